@@ -1,11 +1,19 @@
-import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { DialogoAlertas } from '../platform/alertas';
+import { instalarAleatorioSeguro } from '../platform/aleatorioSeguro';
+import { Navegacion } from '../shell/navegacion';
+import { SesionProvider } from '../shell/sesion';
+import { retenerSplash } from '../shell/splash';
+
+instalarAleatorioSeguro();
+retenerSplash();
 
 export default function DisposicionRaiz() {
   return (
-    <>
-      <Stack />
+    <SesionProvider>
+      <StatusBar style="dark" />
+      <Navegacion />
       <DialogoAlertas />
-    </>
+    </SesionProvider>
   );
 }

@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function Inicio() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ fontSize: 28, fontWeight: '700' }}>Korvani</Text>
-    </View>
-  );
-}
+export { Inicio as default } from '../panels/Inicio';

@@ -2,16 +2,25 @@ import { REGION_FUNCIONES } from '../core';
 import { conectarFirebase } from '../platform/firebase';
 import { crearBackendLocal } from '../platform/local';
 import { persistenciaNavegador } from '../platform/persistenciaWeb';
-import { entornoDeLaApp, leerAjustes, type Ajustes } from './ajustes';
+import { entornoDeLaApp, leerAjustes, type Ajustes, type Entorno } from './ajustes';
+import { datosInicialesDe, sembrarDatosIniciales } from './datosIniciales';
 
-export function conectarBackend(ajustes: Ajustes) {
+export function conectarBackend(ajustes: Ajustes, entorno: Entorno) {
   if (ajustes.modo === 'firebase') return conectarFirebase(ajustes.firebase, REGION_FUNCIONES);
-  return crearBackendLocal({ persistencia: persistenciaNavegador() });
+  const local = crearBackendLocal({ persistencia: persistenciaNavegador() });
+  // Tests build their own embedded back ends; only the local run gets the start data.
+  if (process.env.NODE_ENV !== 'test') {
+    sembrarDatosIniciales(local.db, local.auth, datosInicialesDe(entorno)).catch(() => {
+      console.warn('No se pudieron crear los datos iniciales del modo local.');
+    });
+  }
+  return local;
 }
 
-const ajustes = leerAjustes(entornoDeLaApp());
+const entorno = entornoDeLaApp();
+const ajustes = leerAjustes(entorno);
 
-export const { db, auth, functions, storage } = conectarBackend(ajustes);
+export const { db, auth, functions, storage } = conectarBackend(ajustes, entorno);
 export const URL_WEB = ajustes.urlWeb;
 export const usandoEmuladores = ajustes.modo === 'local';
 

@@ -1,0 +1,35 @@
+import { generarToken, idCorto, SIN_FUENTE_SEGURA } from './aleatorio';
+
+test.each<[number | undefined, number, string]>([
+  [undefined, 24, 'por omisión'],
+  [32, 32, 'orden de recepción'],
+])('generarToken(%s) tiene %s caracteres del alfabeto: %s', (largo, esperado) => {
+  expect(generarToken(largo)).toMatch(new RegExp(`^[A-Za-z0-9]{${esperado}}$`));
+});
+
+test('cada byte, módulo 62, elige su carácter', () => {
+  const bytes = Uint8Array.from([0, 25, 26, 51, 52, 61, 62, 255]);
+  expect(generarToken(8, () => bytes)).toBe('AZaz09AH');
+});
+
+test('sin fuente segura no genera tokens con una fuente común', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+  try {
+    expect(() => generarToken()).toThrow(SIN_FUENTE_SEGURA);
+  } finally {
+    if (original) Object.defineProperty(globalThis, 'crypto', original);
+  }
+});
+
+test('idCorto toma 8 cifras en base 36 de la fracción', () => {
+  expect(idCorto(() => 0.123456789)).toBe((0.123456789).toString(36).slice(2, 10));
+  expect(idCorto()).toMatch(/^[0-9a-z]{8}$/);
+});
+
+test('idCorto vuelve a sortear cuando la fracción da menos de 8 cifras', () => {
+  const fracciones = [0.5, 0, 0.123456789];
+  const fuente = jest.fn(() => fracciones.shift()!);
+  expect(idCorto(fuente)).toHaveLength(8);
+  expect(fuente).toHaveBeenCalledTimes(3);
+});

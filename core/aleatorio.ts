@@ -1,0 +1,31 @@
+// The two random sources of the library: ordinary for list ids, secure for public tokens.
+
+const ALFABETO_TOKEN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const LARGO_ID_CORTO = 8;
+
+export const SIN_FUENTE_SEGURA = 'Este equipo no ofrece números aleatorios seguros para generar el enlace.';
+
+export type FraccionAleatoria = () => number;
+export type BytesAleatorios = (cantidad: number) => Uint8Array;
+
+/**
+ * Line and question ids are compared at a fixed length elsewhere, so a fraction whose
+ * base-36 expansion is shorter than 8 digits is drawn again.
+ */
+export function idCorto(aleatorio: FraccionAleatoria = Math.random): string {
+  for (;;) {
+    const id = aleatorio().toString(36).slice(2, 2 + LARGO_ID_CORTO);
+    if (id.length === LARGO_ID_CORTO) return id;
+  }
+}
+
+// Public tokens open documents without signing in: never fall back to Math.random.
+function bytesSeguros(cantidad: number): Uint8Array {
+  const cripto = (globalThis as { crypto?: { getRandomValues?: <T extends Uint8Array>(a: T) => T } }).crypto;
+  if (typeof cripto?.getRandomValues !== 'function') throw new Error(SIN_FUENTE_SEGURA);
+  return cripto.getRandomValues(new Uint8Array(cantidad));
+}
+
+export function generarToken(largo = 24, bytes: BytesAleatorios = bytesSeguros): string {
+  return Array.from(bytes(largo), (b) => ALFABETO_TOKEN[b % ALFABETO_TOKEN.length]).join('');
+}

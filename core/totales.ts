@@ -1,0 +1,102 @@
+// Prices of lines, totals of documents and the small stock and payment arithmetic that the
+// stock-moving and payment services share. Money is whole pesos, rounded only at the sums.
+
+import { milisegundos } from './dias';
+import type { Instante } from './etapas';
+
+/** A line item of a work order, budget, counter sale or purchase. */
+export interface LineaItem {
+  id?: string;
+  tipo?: string;
+  categoria?: string;
+  descripcion?: string;
+  cantidad?: number | null;
+  precioUnitario?: number | null;
+  partes?: number | null;
+  precioPorParte?: number | null;
+  descuentoPct?: number | null;
+  accionPieza?: string | null;
+  productoId?: string | null;
+  [campo: string]: unknown;
+}
+
+type LineaMonto = Pick<LineaItem, 'cantidad' | 'precioUnitario'>;
+
+function numero(valor: unknown): number {
+  return typeof valor === 'number' && !Number.isNaN(valor) ? valor : 0;
+}
+
+/** Unit price of a labour line priced by parts; left unrounded, only the sums round. */
+export function calcularPrecioTrabajo(partes: number, precioPorParte: number, descuentoPct = 0): number {
+  return (partes * precioPorParte * (100 - descuentoPct)) / 100;
+}
+
+function subtotal(items: readonly LineaMonto[]): number {
+  return Math.round(items.reduce((suma, i) => suma + numero(i.cantidad) * numero(i.precioUnitario), 0));
+}
+
+export interface Totales {
+  neto: number;
+  iva: number;
+  total: number;
+}
+
+export interface TotalesOT extends Totales {
+  descuentoGeneral: number;
+}
+
+function conIva(neto: number, ivaPct: number): Totales {
+  const iva = Math.round((neto * ivaPct) / 100);
+  return { neto, iva, total: neto + iva };
+}
+
+export function calcularTotales(items: readonly LineaMonto[], ivaPct: number): Totales {
+  return conIva(subtotal(items), ivaPct);
+}
+
+export function calcularTotalesOT(items: readonly LineaMonto[], ivaPct: number, descuentoGeneralPct = 0): TotalesOT {
+  const bruto = subtotal(items);
+  const descuentoGeneral = Math.round((bruto * descuentoGeneralPct) / 100);
+  return { ...conIva(bruto - descuentoGeneral, ivaPct), descuentoGeneral };
+}
+
+/** Product id → signed stock change, products in the order they first appear. */
+export function deltasStock(items: readonly LineaItem[], signo: 1 | -1): Map<string, number> {
+  const deltas = new Map<string, number>();
+  for (const item of items) {
+    const cantidad = numero(item.cantidad);
+    if (!item.productoId || cantidad <= 0) continue;
+    deltas.set(item.productoId, (deltas.get(item.productoId) ?? 0) + signo * cantidad);
+  }
+  return deltas;
+}
+
+/** Weighted average unit cost after a receipt; stock below zero counts as none. */
+export function costoPromedio(stock: number, costo: number, cantidad: number, costoRecibido: number): number {
+  const enStock = Math.max(numero(stock), 0);
+  const recibido = numero(cantidad);
+  if (enStock + recibido <= 0) return Math.round(numero(costoRecibido));
+  return Math.round((enStock * numero(costo) + recibido * numero(costoRecibido)) / (enStock + recibido));
+}
+
+export function saldo(total: number, pagado?: number | null): number {
+  return Math.max(0, Math.round(numero(total) - numero(pagado)));
+}
+
+export type EstadoPago = 'sin-monto' | 'pagado' | 'parcial' | 'pendiente';
+
+export function estadoPago(total: number, pagado?: number | null): EstadoPago {
+  const monto = numero(total);
+  const abonado = numero(pagado);
+  if (monto <= 0) return 'sin-monto';
+  if (abonado >= monto) return 'pagado';
+  return abonado > 0 ? 'parcial' : 'pendiente';
+}
+
+const MS_DIA = 86_400_000;
+
+/** Whole 24-hour periods since the due date, never below 0. */
+export function diasVencido(desde: Instante | null | undefined, ahora: Instante = Date.now()): number {
+  if (desde == null) return 0;
+  return Math.max(0, Math.floor((milisegundos(ahora) - milisegundos(desde)) / MS_DIA));
+}

@@ -1,0 +1,4 @@
+// The real async-storage needs its native module; tests use the package's own in-memory mock.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -1,0 +1,234 @@
+import { argumentoInvalido } from './errores';
+import { RefDocumentoLocal } from './referencias';
+import type { DocumentData, SetOptions } from './tipos';
+import { esMapa, FieldPath, FieldValue, mapaVacio, Timestamp, type Mapa, type MetodoEspecial, type Valor } from './valores';
+
+/** A sentinel resolved at commit, at one field path. */
+export interface Transformacion {
+  campo: readonly string[];
+  metodo: Exclude<MetodoEspecial, 'deleteField'>;
+  operando: number | Valor[] | undefined;
+}
+
+/** A field written by a merge or an update; `valor` undefined deletes the field. */
+export interface CampoEscrito {
+  campo: readonly string[];
+  valor: Valor | undefined;
+}
+
+/** One document write, checked and copied out of the caller's objects. */
+export type Mutacion =
+  | { tipo: 'reemplazar'; ref: RefDocumentoLocal; datos: Mapa; transformaciones: Transformacion[] }
+  | {
+      tipo: 'campos';
+      ref: RefDocumentoLocal;
+      campos: CampoEscrito[];
+      transformaciones: Transformacion[];
+      exigeExistir: boolean;
+    }
+  | { tipo: 'borrar'; ref: RefDocumentoLocal };
+
+type Modo = 'set' | 'merge' | 'update' | 'argumento';
+
+interface Contexto {
+  metodo: string;
+  ruta?: string;
+  modo: Modo;
+  db: unknown;
+  transformaciones: Transformacion[];
+  campos: CampoEscrito[];
+}
+
+const OMITIDO = Symbol('omitido');
+
+function descripcion(v: unknown): string {
+  if (v === undefined) return 'undefined';
+  if (typeof v === 'function') return 'a function';
+  if (typeof v === 'symbol') return 'a symbol';
+  if (typeof v === 'bigint') return `a bigint (${String(v)})`;
+  if (Array.isArray(v)) return 'an array';
+  if (typeof v === 'object' && v !== null) {
+    const nombre = (Object.getPrototypeOf(v) as { constructor?: { name?: string } } | null)?.constructor?.name;
+    return nombre ? `a custom ${nombre} object` : 'an object';
+  }
+  return typeof v === 'string' ? `"${v}"` : String(v);
+}
+
+function invalido(c: Contexto, mensaje: string, campo: readonly string[]) {
+  const donde = [campo.length > 0 ? ` in field ${campo.join('.')}` : '', c.ruta ? ` in document ${c.ruta}` : ''].join('');
+  return argumentoInvalido(
+    `Function ${c.metodo}() called with invalid data. ${mensaje}${donde ? ` (found${donde})` : ''}`,
+  );
+}
+
+function comprobarClave(c: Contexto, clave: string, campo: readonly string[]): void {
+  if (clave === '') throw invalido(c, 'Document fields must not be empty', campo);
+  if (clave.length > 4 && clave.startsWith('__') && clave.endsWith('__')) {
+    throw invalido(c, 'Document fields cannot begin and end with "__"', campo);
+  }
+}
+
+function especial(
+  fv: FieldValue,
+  c: Contexto,
+  campo: readonly string[],
+  enArreglo: boolean,
+  cimaDeUpdate: boolean,
+): typeof OMITIDO {
+  const metodo = fv._metodo;
+  if (c.modo === 'argumento') throw invalido(c, `${metodo}() can only be used with update() and set()`, campo);
+  if (enArreglo) throw invalido(c, `${metodo}() is not currently supported inside arrays`, campo);
+  if (metodo === 'deleteField') {
+    if (c.modo === 'merge') c.campos.push({ campo, valor: undefined });
+    else if (c.modo === 'set') {
+      throw invalido(c, 'deleteField() cannot be used with set() unless you pass {merge:true}', campo);
+    } else if (!cimaDeUpdate) {
+      throw invalido(c, 'deleteField() can only appear at the top level of your update data', campo);
+    }
+    return OMITIDO;
+  }
+  let operando: Transformacion['operando'];
+  if (metodo === 'increment') {
+    if (typeof fv._operando !== 'number') throw invalido(c, 'increment() requires a number', campo);
+    operando = fv._operando;
+  } else if (metodo === 'arrayUnion' || metodo === 'arrayRemove') {
+    operando = (fv._operando as unknown[]).map((e, i) => analizar(e, c, [...campo, String(i)], true, true) as Valor);
+  }
+  c.transformaciones.push({ campo, metodo, operando });
+  return OMITIDO;
+}
+
+function analizar(
+  v: unknown,
+  c: Contexto,
+  campo: readonly string[],
+  enArreglo: boolean,
+  hijoDeArreglo: boolean,
+  cimaDeUpdate = false,
+): Valor | typeof OMITIDO {
+  if (v instanceof FieldValue) return especial(v, c, campo, enArreglo, cimaDeUpdate);
+  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v !== 'object') throw invalido(c, `Unsupported field value: ${descripcion(v)}`, campo);
+  if (v instanceof Timestamp) return v;
+  if (v instanceof Date) {
+    if (Number.isNaN(v.getTime())) throw invalido(c, 'Unsupported field value: an invalid Date', campo);
+    return Timestamp.fromDate(v);
+  }
+  if (v instanceof Uint8Array) return new Uint8Array(v);
+  if (v instanceof RefDocumentoLocal) {
+    if (v.firestore !== c.db) throw invalido(c, 'Document reference is for a different database', campo);
+    return v;
+  }
+  if (Array.isArray(v)) {
+    if (hijoDeArreglo) throw invalido(c, 'Nested arrays are not supported', campo);
+    return v.map((e, i) => analizar(e, c, [...campo, String(i)], true, true) as Valor);
+  }
+  const prototipo: unknown = Object.getPrototypeOf(v);
+  if (prototipo !== Object.prototype && prototipo !== null) {
+    throw invalido(c, `Unsupported field value: ${descripcion(v)}`, campo);
+  }
+  const entrada = v as Record<string, unknown>;
+  const claves = Object.keys(entrada);
+  if (claves.length === 0 && c.modo === 'merge' && campo.length > 0 && !enArreglo) {
+    c.campos.push({ campo, valor: mapaVacio() });
+  }
+  const salida = mapaVacio();
+  for (const clave of claves) {
+    const hijo = [...campo, clave];
+    comprobarClave(c, clave, campo);
+    if (entrada[clave] === undefined) throw invalido(c, 'Unsupported field value: undefined', hijo);
+    const valor = analizar(entrada[clave], c, hijo, enArreglo, false);
+    if (valor === OMITIDO) continue;
+    salida[clave] = valor;
+    if (c.modo === 'merge' && !enArreglo && !esMapa(valor)) c.campos.push({ campo: hijo, valor });
+  }
+  return salida;
+}
+
+function contexto(metodo: string, ref: RefDocumentoLocal | undefined, modo: Modo, db: unknown): Contexto {
+  return { metodo, ruta: ref?.path, modo, db, transformaciones: [], campos: [] };
+}
+
+function comprobarObjeto(c: Contexto, datos: unknown): asserts datos is Record<string, unknown> {
+  const prototipo: unknown = typeof datos === 'object' && datos !== null ? Object.getPrototypeOf(datos) : undefined;
+  if (Array.isArray(datos) || (prototipo !== Object.prototype && prototipo !== null)) {
+    throw invalido(c, `Data must be an object, but it was: ${descripcion(datos)}`, []);
+  }
+}
+
+/** setDoc/addDoc/set of a transaction or batch: the whole document, or a deep merge. */
+export function mutacionSet(
+  metodo: string,
+  ref: RefDocumentoLocal,
+  datos: DocumentData,
+  opciones?: SetOptions,
+): Mutacion {
+  const c = contexto(metodo, ref, opciones?.merge ? 'merge' : 'set', ref.firestore);
+  comprobarObjeto(c, datos);
+  const valor = analizar(datos, c, [], false, false) as Mapa;
+  if (c.modo === 'merge') {
+    return { tipo: 'campos', ref, campos: c.campos, transformaciones: c.transformaciones, exigeExistir: false };
+  }
+  return { tipo: 'reemplazar', ref, datos: valor, transformaciones: c.transformaciones };
+}
+
+const CARACTERES_PROHIBIDOS = /[~*/[\]]/;
+
+/** A field path given as text: "a.b.c" addresses nested maps. */
+export function campoDeTexto(metodo: string, texto: string, ref?: RefDocumentoLocal): string[] {
+  const c = contexto(metodo, ref, 'argumento', undefined);
+  if (CARACTERES_PROHIBIDOS.test(texto)) {
+    throw invalido(c, `Invalid field path (${texto}). Paths must not contain '~', '*', '/', '[', or ']'`, []);
+  }
+  const segmentos = texto.split('.');
+  if (segmentos.some((s) => s === '')) {
+    throw invalido(
+      c,
+      `Invalid field path (${texto}). Paths must not be empty, begin with '.', end with '.', or contain '..'`,
+      [],
+    );
+  }
+  return segmentos;
+}
+
+export function campoDe(metodo: string, campo: string | FieldPath, ref?: RefDocumentoLocal): string[] {
+  if (campo instanceof FieldPath) return [...campo.segmentos];
+  if (typeof campo !== 'string') throw argumentoInvalido(`Function ${metodo}() called with an invalid field path.`);
+  return campoDeTexto(metodo, campo, ref);
+}
+
+/**
+ * updateDoc/update of a transaction or batch, in both call forms: an object whose keys are
+ * field paths, or alternating field paths and values.
+ */
+export function mutacionUpdate(metodo: string, ref: RefDocumentoLocal, args: readonly unknown[]): Mutacion {
+  const c = contexto(metodo, ref, 'update', ref.firestore);
+  const pares: [string[], unknown][] = [];
+  const [primero, ...resto] = args;
+  if (typeof primero === 'string' || primero instanceof FieldPath) {
+    if (resto.length % 2 !== 1) {
+      throw argumentoInvalido(
+        `Function ${metodo}() needs to be called with an even number of arguments that alternate between field names and values.`,
+      );
+    }
+    pares.push([campoDe(metodo, primero, ref), resto[0]]);
+    for (let i = 1; i < resto.length; i += 2) pares.push([campoDe(metodo, resto[i] as string | FieldPath, ref), resto[i + 1]]);
+  } else {
+    comprobarObjeto(c, primero);
+    for (const [clave, valor] of Object.entries(primero)) pares.push([campoDeTexto(metodo, clave, ref), valor]);
+  }
+  for (const [campo, valor] of pares) {
+    if (valor === undefined) throw invalido(c, 'Unsupported field value: undefined', campo);
+    const analizado = analizar(valor, c, campo, false, false, true);
+    if (analizado !== OMITIDO) c.campos.push({ campo, valor: analizado });
+    else if ((valor as FieldValue)._metodo === 'deleteField') c.campos.push({ campo, valor: undefined });
+  }
+  return { tipo: 'campos', ref, campos: c.campos, transformaciones: c.transformaciones, exigeExistir: true };
+}
+
+/** A value given to a query (filter or cursor), converted as stored values are. */
+export function valorDeArgumento(metodo: string, v: unknown, db: unknown): Valor {
+  const c = contexto(metodo, undefined, 'argumento', db);
+  if (v === undefined) throw invalido(c, 'Unsupported field value: undefined', []);
+  return analizar(v, c, [], false, false) as Valor;
+}

@@ -1,0 +1,43 @@
+/**
+ * The embedded document database: an in-process stand-in for the hosted one, with its
+ * modular API's names and behaviour, used by the local run and by every test.
+ */
+export { crearFirestoreLocal, FirestoreLocal } from './baseDatos';
+export type { CambioDocumento, Disparador, EscritorServidor, OpcionesFirestoreLocal } from './motor';
+export type { Acceso, Fallas, Operacion, Regla } from './fallas';
+export type { CodigoError } from './errores';
+export { ErrorFirestore } from './errores';
+export type { Persistencia } from './persistencia';
+export { CLAVE_PERSISTENCIA } from './persistencia';
+export {
+  addDoc,
+  collection,
+  collectionGroup,
+  deleteDoc,
+  doc,
+  getCountFromServer,
+  getDoc,
+  getDoc as getDocFromServer,
+  getDocs,
+  getDocs as getDocsFromServer,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+} from './api';
+export { limit, orderBy, startAfter, where } from './consultas';
+export type { OrderByDirection, QueryConstraint, WhereFilterOp } from './consultas';
+export { runTransaction, writeBatch } from './transacciones';
+export { ConsultaLocal, RefColeccionLocal, RefDocumentoLocal } from './referencias';
+export { InstantaneaConsulta, InstantaneaDocumento } from './instantaneas';
+export {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  FieldPath,
+  FieldValue,
+  increment,
+  serverTimestamp,
+  Timestamp,
+} from './valores';
+export type * from './tipos';

@@ -1,0 +1,376 @@
+import { aplicarMutacion } from './aplicar';
+import { Almacen, nuevoDoc, type DocInterno } from './almacen';
+import type { FirestoreLocal } from './baseDatos';
+import { ejecutar, planDe } from './consultas';
+import { mutacionSet, type Mutacion } from './entrada';
+import { CONTENCION, errorDeServicio, ErrorFirestore, SIN_CONEXION } from './errores';
+import { Fallas, type Acceso } from './fallas';
+import {
+  InstantaneaConsulta,
+  instantaneaDe,
+  Metadatos,
+  type Entrada,
+  type InstantaneaDocumento,
+  type Pendiente,
+} from './instantaneas';
+import { Oyente, type Objetivo, type Receptor } from './oyentes';
+import { cargarAlmacen, guardarAlmacen, type Persistencia } from './persistencia';
+import { RefDocumentoLocal, type ConsultaLocal } from './referencias';
+import type { DocumentData } from './tipos';
+import { copiarSalida, Timestamp, type Mapa } from './valores';
+
+export interface OpcionesFirestoreLocal {
+  /** Every listener answers first from a simulated phone cache, then from the server. */
+  cacheFirst?: boolean;
+  /** Clock of the server, for `serverTimestamp()`; epoch milliseconds. */
+  reloj?: () => number;
+  /** Keeps the documents across runs (the browser's localStorage in the local run). */
+  persistencia?: Persistencia;
+  /** The signed-in user's uid, offered to fault rules. */
+  usuario?: () => string | null;
+}
+
+/** One document changed by a commit, as a server duty sees it (copies, read on demand). */
+export interface CambioDocumento {
+  readonly ruta: string;
+  readonly antes: DocumentData | null;
+  readonly despues: DocumentData | null;
+}
+
+/** Writes of a server duty, applied in the same commit as the change that caused them. */
+export interface EscritorServidor {
+  set(ruta: string, datos: DocumentData): void;
+  delete(ruta: string): void;
+}
+
+export type Disparador = (cambios: readonly CambioDocumento[], escritor: EscritorServidor) => void;
+
+interface Trabajo {
+  antes: DocInterno | undefined;
+  datos: Mapa | null;
+  camposServidor: (readonly string[])[];
+}
+
+function cambioDocumento(ruta: string, antes: Mapa | null, despues: Mapa | null): CambioDocumento {
+  let copiaAntes: DocumentData | null | undefined;
+  let copiaDespues: DocumentData | null | undefined;
+  return {
+    ruta,
+    get antes() {
+      return (copiaAntes ??= antes && (copiarSalida(antes) as DocumentData));
+    },
+    get despues() {
+      return (copiaDespues ??= despues && (copiarSalida(despues) as DocumentData));
+    },
+  };
+}
+
+function agregarA<K, V>(mapa: Map<K, Set<V>>, clave: K, valor: V): void {
+  const conjunto = mapa.get(clave) ?? new Set<V>();
+  conjunto.add(valor);
+  mapa.set(clave, conjunto);
+}
+
+/** The embedded database's state and its rules: store, commits, listeners, faults and billing. */
+export class Motor {
+  readonly almacen = new Almacen();
+  /** What the phone has: the store itself, or a separate simulated cache in cache-first mode. */
+  readonly cache: Almacen;
+  readonly cacheFirst: boolean;
+  readonly fallas: Fallas;
+  private readonly reloj: () => number;
+  private readonly usuario: () => string | null;
+  private readonly persistencia?: Persistencia;
+  private secuencia = 1;
+  private readonly pendientes = new Map<string, Pendiente[]>();
+  private readonly oyentes = new Set<Oyente>();
+  private readonly porDocumento = new Map<string, Set<Oyente>>();
+  private readonly porColeccion = new Map<string, Set<Oyente>>();
+  private readonly porGrupo = new Map<string, Set<Oyente>>();
+  private porEvaluar = new Map<Oyente, Set<string>>();
+  private guardadoProgramado = false;
+  private readonly disparadores: Disparador[] = [];
+  readonly contadores = { lecturas: 0, escrituras: 0, borrados: 0 };
+
+  constructor(
+    readonly db: FirestoreLocal,
+    opciones: OpcionesFirestoreLocal,
+  ) {
+    this.cacheFirst = opciones.cacheFirst === true;
+    this.cache = this.cacheFirst ? new Almacen() : this.almacen;
+    this.reloj = opciones.reloj ?? Date.now;
+    this.usuario = opciones.usuario ?? (() => null);
+    this.persistencia = opciones.persistencia;
+    this.fallas = new Fallas(
+      (sinConexion) => this.oyentes.forEach((o) => o.alCambiarConexion(sinConexion)),
+      () => this.oyentes.forEach((o) => o.revisarAcceso()),
+    );
+    if (this.persistencia) cargarAlmacen(this.persistencia, this.almacen, db, this.secuencia);
+  }
+
+  enSeguida(accion: () => void): void {
+    void Promise.resolve().then(accion);
+  }
+
+  despuesDeLeer(accion: () => void): void {
+    if (this.fallas.latenciaLectura > 0) setTimeout(accion, this.fallas.latenciaLectura);
+    else this.enSeguida(accion);
+  }
+
+  private esperar(ms: number): Promise<void> {
+    return ms > 0 ? new Promise((listo) => setTimeout(listo, ms)) : Promise.resolve();
+  }
+
+  contarLecturas(n: number): void {
+    this.contadores.lecturas += n;
+  }
+
+  // ---- access rules
+
+  private errorPara(ruta: string, operacion: Acceso['operacion'], consulta: boolean): ErrorFirestore | null {
+    const codigo = this.fallas.codigoPara({ ruta, operacion, consulta, uid: this.usuario() });
+    return codigo ? errorDeServicio(codigo) : null;
+  }
+
+  /** A query is refused when its collection, or any document it would return, is refused. */
+  errorDeAcceso(objetivo: Objetivo, entradas: readonly Entrada[]): ErrorFirestore | null {
+    if (!this.fallas.hayReglas) return null;
+    if (objetivo instanceof RefDocumentoLocal) return this.errorPara(objetivo.path, 'leer', false);
+    const { alcance } = objetivo.definicion;
+    const propia = 'coleccion' in alcance ? this.errorPara(alcance.coleccion, 'leer', true) : null;
+    if (propia) return propia;
+    for (const { doc } of entradas) {
+      const error = this.errorPara(doc.ruta, 'leer', true);
+      if (error) return error;
+    }
+    return null;
+  }
+
+  // ---- the phone's view
+
+  pendienteDe(ruta: string): Pendiente | undefined {
+    const lista = this.pendientes.get(ruta);
+    if (!lista) return undefined;
+    if (lista.length === 1) return lista[0];
+    return { camposServidor: lista.flatMap((p) => p.camposServidor), anterior: lista[0].anterior };
+  }
+
+  /** What the server answered stays on the simulated phone. */
+  recordar(objetivo: Objetivo, entradas: readonly Entrada[]): void {
+    if (!this.cacheFirst) return;
+    if (objetivo instanceof RefDocumentoLocal && entradas.length === 0) this.cache.quitar(objetivo.path);
+    for (const { doc } of entradas) this.cache.poner(doc);
+  }
+
+  vaciarCache(): void {
+    if (this.cacheFirst) this.cache.vaciar();
+  }
+
+  // ---- reads
+
+  private async antesDeLeer(): Promise<void> {
+    if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
+    await this.esperar(this.fallas.latenciaLectura);
+  }
+
+  async leerDocumento<T>(ref: RefDocumentoLocal<T>): Promise<{ snapshot: InstantaneaDocumento<T>; version: number }> {
+    await this.antesDeLeer();
+    const error = this.errorPara(ref.path, 'leer', false);
+    if (error) throw error;
+    const doc = this.almacen.obtener(ref.path);
+    const entradas = doc ? [{ doc }] : [];
+    this.contarLecturas(1);
+    this.recordar(ref, entradas);
+    return { snapshot: instantaneaDe(ref, entradas[0], false), version: doc?.version ?? 0 };
+  }
+
+  private async resultado(consulta: ConsultaLocal, sinLimite = false): Promise<Entrada[]> {
+    await this.antesDeLeer();
+    const plan = planDe(consulta);
+    const { docs } = ejecutar(sinLimite ? { ...plan, limite: null } : plan, this.almacen.enAlcance(plan.alcance));
+    const entradas = docs.map((doc) => ({ doc }));
+    const error = this.errorDeAcceso(consulta, entradas);
+    if (error) throw error;
+    return entradas;
+  }
+
+  async leerConsulta(consulta: ConsultaLocal): Promise<InstantaneaConsulta> {
+    const entradas = await this.resultado(consulta);
+    this.contarLecturas(Math.max(1, entradas.length));
+    this.recordar(consulta, entradas);
+    return new InstantaneaConsulta(consulta, entradas, new Metadatos(false, false));
+  }
+
+  /** Counted by the server: billed one read per 1,000 index entries. */
+  async contar(consulta: ConsultaLocal): Promise<number> {
+    const { limite } = consulta.definicion;
+    const total = (await this.resultado(consulta, true)).length;
+    const cuenta = limite === null ? total : Math.min(total, limite);
+    this.contarLecturas(Math.max(1, Math.ceil(cuenta / 1000)));
+    return cuenta;
+  }
+
+  // ---- listeners
+
+  escuchar(objetivo: Objetivo, incluirMetadatos: boolean, receptor: Receptor): () => void {
+    const oyente = new Oyente(this, objetivo, incluirMetadatos, receptor);
+    this.oyentes.add(oyente);
+    if (oyente.plan === null) agregarA(this.porDocumento, (objetivo as RefDocumentoLocal).path, oyente);
+    else if ('coleccion' in oyente.plan.alcance) agregarA(this.porColeccion, oyente.plan.alcance.coleccion, oyente);
+    else agregarA(this.porGrupo, oyente.plan.alcance.grupo, oyente);
+    oyente.iniciar();
+    return () => this.cerrar(oyente);
+  }
+
+  cerrar(oyente: Oyente): void {
+    oyente.activo = false;
+    this.oyentes.delete(oyente);
+    for (const registro of [this.porDocumento, this.porColeccion, this.porGrupo]) {
+      for (const [clave, conjunto] of registro) {
+        if (conjunto.delete(oyente) && conjunto.size === 0) registro.delete(clave);
+      }
+    }
+  }
+
+  /** Re-evaluates, once per commit, only the listeners whose target the changed paths can touch. */
+  private notificar(rutas: Iterable<string>): void {
+    const programar = this.porEvaluar.size === 0;
+    for (const ruta of rutas) {
+      const segmentos = ruta.split('/');
+      const tocados = [
+        this.porDocumento.get(ruta),
+        this.porColeccion.get(segmentos.slice(0, -1).join('/')),
+        this.porGrupo.get(segmentos[segmentos.length - 2]),
+      ];
+      for (const conjunto of tocados) {
+        for (const oyente of conjunto ?? []) agregarA(this.porEvaluar, oyente, ruta);
+      }
+    }
+    if (programar && this.porEvaluar.size > 0) {
+      this.enSeguida(() => {
+        const lote = this.porEvaluar;
+        this.porEvaluar = new Map();
+        for (const [oyente, cambiadas] of lote) if (oyente.activo) oyente.alCambiar(cambiadas);
+      });
+    }
+  }
+
+  // ---- commits
+
+  alEscribir(disparador: Disparador): () => void {
+    this.disparadores.push(disparador);
+    return () => {
+      const i = this.disparadores.indexOf(disparador);
+      if (i >= 0) this.disparadores.splice(i, 1);
+    };
+  }
+
+  private comprobarLecturas(lecturas: ReadonlyMap<string, number>): void {
+    for (const [ruta, version] of lecturas) {
+      const forzada = this.fallas.consumirContencion(ruta);
+      if (forzada || (this.almacen.obtener(ruta)?.version ?? 0) !== version) {
+        throw new ErrorFirestore('aborted', CONTENCION);
+      }
+    }
+  }
+
+  /** Every write's result, computed before anything is stored, so a failure stores nothing. */
+  private calcular(mutaciones: readonly Mutacion[], ahora: Timestamp): Map<string, Trabajo> {
+    const trabajo = new Map<string, Trabajo>();
+    for (const m of mutaciones) {
+      const ruta = m.ref.path;
+      let t = trabajo.get(ruta);
+      if (!t) {
+        const antes = this.almacen.obtener(ruta);
+        t = { antes, datos: antes?.datos ?? null, camposServidor: [] };
+        trabajo.set(ruta, t);
+      }
+      if (m.tipo === 'campos' && m.exigeExistir && t.datos === null) {
+        throw new ErrorFirestore('not-found', `No document to update: ${ruta}`);
+      }
+      const aplicado = aplicarMutacion(t.datos, m, ahora);
+      t.datos = aplicado.datos;
+      t.camposServidor.push(...aplicado.camposServidor);
+    }
+    return trabajo;
+  }
+
+  private deberes(trabajo: ReadonlyMap<string, Trabajo>, ahora: Timestamp): Map<string, Mapa | null> {
+    const propias = new Map<string, Mapa | null>();
+    if (this.disparadores.length === 0) return propias;
+    const cambios = [...trabajo].map(([ruta, t]) => cambioDocumento(ruta, t.antes?.datos ?? null, t.datos));
+    const escritor: EscritorServidor = {
+      set: (ruta, datos) => {
+        const m = mutacionSet('set', new RefDocumentoLocal(this.db, ruta.split('/')), datos);
+        propias.set(ruta, aplicarMutacion(null, m, ahora).datos);
+      },
+      delete: (ruta) => propias.set(ruta, null),
+    };
+    for (const disparador of this.disparadores) disparador(cambios, escritor);
+    return propias;
+  }
+
+  private guardar(ruta: string, datos: Mapa | null, version: number): void {
+    if (datos === null) this.almacen.quitar(ruta);
+    else this.almacen.poner(nuevoDoc(ruta, datos, version));
+  }
+
+  /**
+   * Commits writes all or nothing. `lecturas` (path → version read) marks a transaction:
+   * its reads must still hold. Other writes reach the writer's listeners first as pending,
+   * then confirmed, before the call resolves, as with the hosted client.
+   */
+  async confirmar(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null): Promise<void> {
+    if (mutaciones.length === 0 && lecturas === null) return;
+    if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
+    await this.esperar(this.fallas.latenciaEscritura);
+    for (const m of mutaciones) {
+      const error = this.errorPara(m.ref.path, 'escribir', false);
+      if (error) throw error;
+    }
+    if (lecturas) this.comprobarLecturas(lecturas);
+    const ahora = Timestamp.fromMillis(this.reloj());
+    const trabajo = this.calcular(mutaciones, ahora);
+    const deberes = this.deberes(trabajo, ahora);
+
+    const version = ++this.secuencia;
+    for (const [ruta, t] of trabajo) this.guardar(ruta, t.datos, version);
+    for (const [ruta, datos] of deberes) this.guardar(ruta, datos, version);
+    for (const m of mutaciones) {
+      if (m.tipo === 'borrar') this.contadores.borrados++;
+      else this.contadores.escrituras++;
+    }
+    if (this.cacheFirst) for (const ruta of trabajo.keys()) this.recordarRuta(ruta);
+
+    const pendientes: [string, Pendiente][] = lecturas
+      ? []
+      : [...trabajo].map(([ruta, t]) => [ruta, { camposServidor: t.camposServidor, anterior: t.antes?.datos ?? null }]);
+    for (const [ruta, p] of pendientes) this.pendientes.set(ruta, [...(this.pendientes.get(ruta) ?? []), p]);
+    this.notificar([...trabajo.keys(), ...deberes.keys()]);
+    this.programarGuardado();
+    if (pendientes.length === 0) return;
+
+    await Promise.resolve();
+    for (const [ruta, p] of pendientes) {
+      const resto = (this.pendientes.get(ruta) ?? []).filter((q) => q !== p);
+      if (resto.length > 0) this.pendientes.set(ruta, resto);
+      else this.pendientes.delete(ruta);
+    }
+    this.notificar(pendientes.map(([ruta]) => ruta));
+  }
+
+  private recordarRuta(ruta: string): void {
+    const doc = this.almacen.obtener(ruta);
+    if (doc) this.cache.poner(doc);
+    else this.cache.quitar(ruta);
+  }
+
+  private programarGuardado(): void {
+    if (!this.persistencia || this.guardadoProgramado) return;
+    this.guardadoProgramado = true;
+    this.enSeguida(() => {
+      this.guardadoProgramado = false;
+      guardarAlmacen(this.persistencia!, this.almacen);
+    });
+  }
+}

@@ -1,0 +1,1 @@
+export { ConsolaKorvani as default } from '../shell/ConsolaKorvani';

@@ -1,0 +1,1 @@
+export { SinTaller as default } from '../shell/SinTaller';

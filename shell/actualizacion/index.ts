@@ -1,0 +1,2 @@
+export { AvisoActualizacion } from './AvisoActualizacion';
+export { versionInstalada, VersionApp } from './version';

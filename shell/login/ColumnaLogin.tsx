@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { VersionApp } from '../actualizacion';
+import { C } from '../ui';
+
+const ANCHO_MAXIMO = 380;
+
+/**
+ * Both login screens: one column centred vertically, kept clear of the keyboard, with taps
+ * reaching the controls while it is open, and the installed version at the foot.
+ */
+export function ColumnaLogin({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={estilos.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
+        <View style={estilos.columna}>
+          {children}
+          <VersionApp />
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: C.fondo },
+  contenido: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  columna: { width: '100%', maxWidth: ANCHO_MAXIMO, gap: 14 },
+});

@@ -1,0 +1,166 @@
+import { useState } from 'react';
+import {
+  emailDeDocumento,
+  errorDocumento,
+  esEmailDeDocumento,
+  formatDocumento,
+  pedirCorreoCuenta,
+  TIPOS_DOC,
+  validarDocumento,
+  type TipoDoc,
+} from '../../core';
+import { sendPasswordResetEmail, signInWithEmailAndPassword } from '../../platform/auth';
+import { auth, functions } from '../configuracion';
+import { mensajeError } from '../ui';
+
+export type PestanaLogin = TipoDoc | 'correo';
+
+export const CORREO_NO_VALIDO = 'Ingresa un correo válido.';
+export const USA_DOCUMENTO = 'Ingresa con tu documento.';
+export const CLAVE_CORTA = 'La contraseña tiene al menos 6 caracteres.';
+export const CORREO_DE_CUENTA = 'Ingresa el correo de tu cuenta Korvani.';
+export const AVISO_CORREO_ENVIADO = 'Si el correo está registrado, recibirás un enlace para configurar tu contraseña.';
+
+const LARGO_MINIMO_CLAVE = 6;
+const FORMA_CORREO = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const DEMASIADAS_SOLICITUDES = 'functions/resource-exhausted';
+const USUARIO_DESCONOCIDO = 'auth/user-not-found';
+
+/** One at sign between non-blank parts, and a full stop inside the part after it. */
+export function esFormaCorreo(texto: string): boolean {
+  return FORMA_CORREO.test(texto);
+}
+
+export function esPestanaDocumento(pestana: PestanaLogin): pestana is TipoDoc {
+  return pestana !== 'correo';
+}
+
+function codigoDe(fallo: unknown): unknown {
+  return (fallo as { code?: unknown } | null)?.code;
+}
+
+type Comprobacion = { direccion: string } | { error: string };
+
+function direccionDeIngreso(pestana: PestanaLogin, identificador: string): Comprobacion {
+  if (esPestanaDocumento(pestana)) {
+    const direccion = emailDeDocumento(pestana, identificador);
+    if (direccion) return { direccion };
+    return { error: errorDocumento(pestana, identificador) ?? `Ingresa tu ${TIPOS_DOC[pestana].nombre}.` };
+  }
+  const direccion = identificador.trim();
+  if (!esFormaCorreo(direccion)) return { error: CORREO_NO_VALIDO };
+  if (esEmailDeDocumento(direccion)) return { error: USA_DOCUMENTO };
+  return { direccion };
+}
+
+function textoFalloIngreso(pestana: PestanaLogin, fallo: unknown): string {
+  const texto = mensajeError(fallo);
+  // Document members never see their login address, so wrong credentials name their document.
+  if (esPestanaDocumento(pestana) && /incorrect/i.test(texto)) return `${TIPOS_DOC[pestana].nombre} o contraseña incorrectos.`;
+  return texto;
+}
+
+/** Asks the server for the account e-mail, falling back to the service's own reset e-mail. */
+async function pedirEnlaceClave(direccion: string): Promise<void> {
+  try {
+    await pedirCorreoCuenta(functions, direccion);
+  } catch (fallo) {
+    if (codigoDe(fallo) === DEMASIADAS_SOLICITUDES) throw fallo;
+    await sendPasswordResetEmail(auth, direccion);
+  }
+}
+
+/** The password form's state and its two actions; nothing of it outlives the screen. */
+export function useFormularioClave() {
+  const [pestana, setPestana] = useState<PestanaLogin>('rut');
+  const [identificador, setIdentificador] = useState('');
+  const [clave, setClave] = useState('');
+  const [claveVisible, setClaveVisible] = useState(false);
+  const [tocado, setTocado] = useState(false);
+  const [entrando, setEntrando] = useState(false);
+  const [pidiendoCorreo, setPidiendoCorreo] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [aviso, setAviso] = useState('');
+
+  const elegirPestana = (nueva: PestanaLogin) => {
+    setPestana(nueva);
+    setIdentificador('');
+    setTocado(false);
+    setError(null);
+    setAviso('');
+  };
+
+  const salirDelCampo = () => {
+    setTocado(true);
+    if (esPestanaDocumento(pestana) && validarDocumento(pestana, identificador)) {
+      setIdentificador(formatDocumento(pestana, identificador));
+    }
+  };
+
+  const errorCampo = tocado && esPestanaDocumento(pestana) ? errorDocumento(pestana, identificador) : null;
+
+  const entrar = async () => {
+    if (entrando) return;
+    setTocado(true);
+    setError(null);
+    setAviso('');
+    const comprobacion = direccionDeIngreso(pestana, identificador);
+    if ('error' in comprobacion) {
+      setError(comprobacion.error);
+      return;
+    }
+    if (clave.length < LARGO_MINIMO_CLAVE) {
+      setError(CLAVE_CORTA);
+      return;
+    }
+    setEntrando(true);
+    try {
+      await signInWithEmailAndPassword(auth, comprobacion.direccion, clave);
+    } catch (fallo) {
+      setError(textoFalloIngreso(pestana, fallo));
+      setEntrando(false);
+    }
+    // On success the spinner keeps turning until the session state takes the screen away.
+  };
+
+  const recuperarClave = async () => {
+    if (pidiendoCorreo) return;
+    setError(null);
+    setAviso('');
+    const direccion = identificador.trim();
+    if (!esFormaCorreo(direccion) || esEmailDeDocumento(direccion)) {
+      setError(CORREO_DE_CUENTA);
+      return;
+    }
+    setPidiendoCorreo(true);
+    try {
+      await pedirEnlaceClave(direccion);
+      setAviso(AVISO_CORREO_ENVIADO);
+    } catch (fallo) {
+      // The answer never tells whether an account exists.
+      if (codigoDe(fallo) === USUARIO_DESCONOCIDO) setAviso(AVISO_CORREO_ENVIADO);
+      else setError(mensajeError(fallo));
+    } finally {
+      setPidiendoCorreo(false);
+    }
+  };
+
+  return {
+    pestana,
+    elegirPestana,
+    identificador,
+    setIdentificador,
+    clave,
+    setClave,
+    claveVisible,
+    alternarClaveVisible: () => setClaveVisible((visible) => !visible),
+    salirDelCampo,
+    errorCampo,
+    entrando,
+    pidiendoCorreo,
+    error,
+    aviso,
+    entrar,
+    recuperarClave,
+  };
+}

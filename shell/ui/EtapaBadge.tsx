@@ -1,0 +1,17 @@
+import { Text, View } from 'react-native';
+import { etapa as etapaDe } from '../../core';
+import { s } from './tema';
+
+// Two alpha digits after the stage colour: the same hue at about 13 % opacity.
+const ALFA_FONDO = '22';
+
+/** A stage pill; a key that names no stage shows the first stage. */
+export function EtapaBadge({ etapa }: { etapa: string }) {
+  const { label, color } = etapaDe(etapa);
+  return (
+    <View style={[s.badge, { backgroundColor: color + ALFA_FONDO }]}>
+      <View style={[s.punto, { backgroundColor: color }]} />
+      <Text style={[s.badgeTxt, { color }]}>{label}</Text>
+    </View>
+  );
+}

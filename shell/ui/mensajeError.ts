@@ -1,0 +1,20 @@
+export const CREDENCIALES_INCORRECTAS = 'Correo o contraseña incorrectos.';
+export const SIN_PERMISO = 'No tienes permiso para esta acción.';
+export const SIN_CONEXION = 'Sin conexión. Revisa tu internet.';
+
+// Checked in this order: a refusal that also mentions the network is still a refusal.
+const TRADUCCIONES: readonly [readonly string[], string][] = [
+  [['invalid-credential', 'wrong-password'], CREDENCIALES_INCORRECTAS],
+  [['permission-denied', 'insufficient permissions'], SIN_PERMISO],
+  [['network'], SIN_CONEXION],
+];
+
+// The back-end client starts its own messages with its service name.
+const PREFIJO_CLIENTE = /^Firebase:\s*/;
+
+/** The Spanish sentence to show for any failure; the core's own sentences pass unchanged. */
+export function mensajeError(fallo: unknown): string {
+  const texto = fallo instanceof Error ? fallo.message : String(fallo);
+  const traduccion = TRADUCCIONES.find(([palabras]) => palabras.some((p) => texto.includes(p)));
+  return traduccion ? traduccion[1] : texto.replace(PREFIJO_CLIENTE, '');
+}

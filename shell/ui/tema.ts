@@ -1,0 +1,63 @@
+import { StyleSheet } from 'react-native';
+
+export const C = {
+  marca: '#EA580C',
+  marcaSuave: '#FFF7ED',
+  tinta: '#16181D',
+  suave: '#6B6F78',
+  linea: '#E7E4DE',
+  fondo: '#F6F5F2',
+  blanco: '#FFFFFF',
+  rojo: '#B91C1C',
+  verde: '#15803D',
+} as const;
+
+export const s = StyleSheet.create({
+  h1: { fontSize: 26, fontWeight: '800', color: C.tinta },
+  h2: { fontSize: 18, fontWeight: '800', color: C.tinta },
+  suave: { fontSize: 14, color: C.suave },
+  label: { fontSize: 13, fontWeight: '600', color: C.suave },
+  input: {
+    borderWidth: 1,
+    borderColor: C.linea,
+    borderRadius: 10,
+    backgroundColor: C.blanco,
+    color: C.tinta,
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  error: { color: C.rojo, backgroundColor: '#FEF2F2', borderRadius: 8, padding: 10, fontSize: 14 },
+  tarjeta: { backgroundColor: C.blanco, borderRadius: 12, borderWidth: 1, borderColor: C.linea, padding: 14 },
+  boton: {
+    minHeight: 46,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  botonPrim: { backgroundColor: C.marca },
+  botonSec: { backgroundColor: C.blanco, borderWidth: 1, borderColor: C.linea },
+  botonTxt: { fontSize: 16, fontWeight: '700' },
+  patente: {
+    alignSelf: 'flex-start',
+    backgroundColor: C.blanco,
+    borderWidth: 2,
+    borderColor: C.tinta,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  patenteTxt: { fontSize: 15, fontWeight: '800', letterSpacing: 1.5, color: C.tinta },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  punto: { width: 8, height: 8, borderRadius: 4 },
+  badgeTxt: { fontSize: 12, fontWeight: '700' },
+});
