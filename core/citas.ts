@@ -95,11 +95,6 @@ export type Cita = Registro &
 
 type Cancelar = () => void;
 
-function textoOpcional(texto: string | undefined): string | undefined {
-  const limpioTexto = texto?.trim();
-  return limpioTexto ? limpioTexto : undefined;
-}
-
 function fechaValida(fecha: unknown): fecha is Date {
   return fecha instanceof Date && Number.isFinite(fecha.getTime());
 }
@@ -138,21 +133,21 @@ function datosPublicos(ctx: Ctx, citaId: string, cita: CamposEspejo, taller: Tal
 }
 
 function datosCita(datos: DatosCita, token: string) {
-  const email = textoOpcional(datos.email)?.toLowerCase();
+  const email = datos.email?.trim().toLowerCase() || undefined;
   return limpio({
     inicio: datos.inicio,
     fin: new Date(datos.inicio.getTime() + datos.duracionMin * MS_MINUTO),
     clienteId: datos.clienteId || undefined,
     clienteNombre: datos.clienteNombre.trim(),
-    telefono: textoOpcional(datos.telefono),
+    telefono: datos.telefono?.trim() || undefined,
     email,
     avisarCorreo: datos.avisarCorreo === true && email !== undefined,
     tipo: datos.tipo,
-    aseguradora: datos.tipo === 'seguro' ? textoOpcional(datos.aseguradora) : undefined,
+    aseguradora: datos.tipo === 'seguro' ? datos.aseguradora?.trim() || undefined : undefined,
     patente: normalizarPatente(datos.patente ?? '') || undefined,
     vehiculoDesc: datos.vehiculoDesc || undefined,
     clase: datos.clase || undefined,
-    motivo: textoOpcional(datos.motivo),
+    motivo: datos.motivo?.trim() || undefined,
     estado: 'agendada' as EstadoCita,
     publico: token,
   });
@@ -163,7 +158,11 @@ function validarDatosCita(datos: DatosCita): void {
   if (!fechaValida(datos.inicio) || !(datos.duracionMin > 0)) throw new Error(FECHA_CITA_INVALIDA);
 }
 
-export async function crearCita(ctx: Ctx, datos: DatosCita, taller: TallerCita): Promise<{ id: string; token: string }> {
+export async function crearCita(
+  ctx: Ctx,
+  datos: DatosCita,
+  taller: TallerCita,
+): Promise<{ id: string; token: string }> {
   validarDatosCita(datos);
   const referencia = doc(col(ctx, 'citas'));
   const token = generarToken();
@@ -225,7 +224,13 @@ export async function cancelarCita(ctx: Ctx, cita: Cita, motivo: string): Promis
 export async function cambiarFechaCita(ctx: Ctx, cita: Cita, inicio: Date, motivo?: string): Promise<void> {
   if (!fechaValida(inicio)) throw new Error(FECHA_CITA_INVALIDA);
   const fin = new Date(inicio.getTime() + milisegundos(cita.fin) - milisegundos(cita.inicio));
-  const cambio = limpio({ de: cita.inicio, a: inicio, por: ctx.nombre, en: new Date(), motivo: textoOpcional(motivo) });
+  const cambio = limpio({
+    de: cita.inicio,
+    a: inicio,
+    por: ctx.nombre,
+    en: new Date(),
+    motivo: motivo?.trim() || undefined,
+  });
   await guardarConEspejo(
     ctx,
     cita,
@@ -250,7 +255,7 @@ export function escucharCita(
   onValor: (cita: Cita | null) => void,
   onError: (error: Error) => void,
 ): Cancelar {
-  return onSnapshot(ref(ctx, 'citas', id), (snap) => onValor(snap.exists() ? conId(snap) : null), onError);
+  return onSnapshot(ref(ctx, 'citas', id), (snap) => onValor(snap.exists() ? (conId(snap) as Cita) : null), onError);
 }
 
 /** Appointments starting in [desde, hasta), earliest first. */
@@ -267,7 +272,7 @@ export function escucharCitas(
     where('inicio', '<', hasta),
     orderBy('inicio', 'asc'),
   );
-  return onSnapshot(consulta, (snap) => onValor(snap.docs.map(conId)), onError);
+  return onSnapshot(consulta, (snap) => onValor(snap.docs.map((d) => conId(d) as Cita)), onError);
 }
 
 export function urlCita(base: string, token: string): string {
@@ -312,7 +317,11 @@ function espejoDeToken(db: Firestore, token: string): DocumentReference {
   return refEspejo(db, token);
 }
 
-export function escucharCitaPublica(db: Firestore, token: string, onValor: (cita: DocumentData | null) => void): Cancelar {
+export function escucharCitaPublica(
+  db: Firestore,
+  token: string,
+  onValor: (cita: DocumentData | null) => void,
+): Cancelar {
   if (!tokenValido(token)) {
     onValor(null);
     return () => undefined;

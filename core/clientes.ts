@@ -257,11 +257,6 @@ export async function crearVehiculo(ctx: Ctx, datos: DatosVehiculo, nombreDueno:
   return nuevo.id;
 }
 
-function textoOpcional(texto: string | undefined): string | undefined {
-  const limpioTexto = texto?.trim();
-  return limpioTexto ? limpioTexto : undefined;
-}
-
 export async function asegurarVehiculoCliente(ctx: Ctx, cliente: Cliente, datos: DatosVehiculo): Promise<Vehiculo> {
   const patente = normalizarPatente(datos.patente ?? '');
   const existente = await buscarPorPatente(ctx, patente);
@@ -279,10 +274,10 @@ export async function asegurarVehiculoCliente(ctx: Ctx, cliente: Cliente, datos:
     marca,
     modelo,
     anio: typeof anio === 'number' && Number.isFinite(anio) && anio !== 0 ? anio : undefined,
-    color: textoOpcional(datos.color),
-    vin: textoOpcional(datos.vin),
-    version: textoOpcional(datos.version),
-    combustible: textoOpcional(datos.combustible),
+    color: datos.color?.trim() || undefined,
+    vin: datos.vin?.trim() || undefined,
+    version: datos.version?.trim() || undefined,
+    combustible: datos.combustible?.trim() || undefined,
   });
   const id = await crearVehiculo(ctx, vehiculo, cliente.nombre ?? '');
   return { ...vehiculo, id };

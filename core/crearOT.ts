@@ -33,6 +33,9 @@ export function presupuestoRechazadoMensaje(folio: unknown): string {
 
 const IVA_DEFECTO = 19;
 
+/** A line as callers hand it in: it may still carry a cost, which the order never stores. */
+type LineaEntrada = LineaItem & { costoUnitario?: number | null };
+
 export interface DatosOT {
   clienteId?: string;
   cliente?: { nombre?: string; telefono?: string };
@@ -59,7 +62,7 @@ export interface OrdenEscaneadaOT {
   /** Allocated by the caller before its first attempt, so a retry finds the order it created. */
   id: string;
   documento: { hojas: number; campos: Partial<Record<CampoOrdenEscaneada, string>> };
-  items: LineaItem[];
+  items: LineaEntrada[];
   clienteNuevo?: DatosCliente;
   vehiculoNuevo?: DatosVehiculo;
 }
@@ -126,7 +129,7 @@ function datosDesdePresupuesto(presupuesto: DocumentData): DatosOT {
 }
 
 /** Budget lines of one description share a group, so the order shows them as one piece. */
-function lineasDePresupuesto(items: readonly LineaItem[]): LineaItem[] {
+function lineasDePresupuesto(items: readonly LineaEntrada[]): LineaEntrada[] {
   return items.map((l) => ({ ...l, grupoId: normalizarBusqueda(l.descripcion ?? '') || l.id }));
 }
 
@@ -183,7 +186,7 @@ function montosOT({ taller, presupuesto, escaneada }: Creacion) {
     const { neto, iva, total } = calcularTotalesOT(escaneada.items, ivaDelTaller(taller), 0);
     return { items: escaneada.items, neto, iva, total, porCobrar: total > 0 };
   }
-  return { items: [] as LineaItem[], neto: 0, iva: 0, total: 0, porCobrar: undefined };
+  return { items: [] as LineaEntrada[], neto: 0, iva: 0, total: 0, porCobrar: undefined };
 }
 
 function aTimestamp(fecha: Date | Timestamp | undefined): Timestamp | undefined {

@@ -214,7 +214,11 @@ export function bajoStock(producto: Pick<Producto, 'activo' | 'stock' | 'stockMi
   return Boolean(producto.activo) && typeof minimo === 'number' && Number(producto.stock ?? 0) <= minimo;
 }
 
-export async function leerProductosTx(tx: Transaction, ctx: Ctx, productoIds: Iterable<string>): Promise<ProductosLeidos> {
+export async function leerProductosTx(
+  tx: Transaction,
+  ctx: Ctx,
+  productoIds: Iterable<string>,
+): Promise<ProductosLeidos> {
   const leidos: ProductosLeidos = new Map();
   for (const id of productoIds) {
     if (leidos.has(id)) continue;
@@ -246,7 +250,12 @@ export function escribirStockTx(
   }
 }
 
-export async function ajustarStock(ctx: Ctx, productoId: string, contado: number, motivo?: string | null): Promise<void> {
+export async function ajustarStock(
+  ctx: Ctx,
+  productoId: string,
+  contado: number,
+  motivo?: string | null,
+): Promise<void> {
   comprobarStock(contado);
   const ajuste = { origen: 'manual', motivo: motivo?.trim() || MOTIVO_AJUSTE } as const;
   await runTransaction(ctx.db, async (tx) => {

@@ -66,7 +66,8 @@ async function moverEnTransaccion(ctx: Ctx, otId: string, etapa: ClaveEtapa): Pr
       refId: otId,
       refFolio: ot.folio,
     });
-    const entrega = etapa === ENTREGADO ? { entregadaEn: ahora, faltaRepuesto: false, faltaRepuestoDetalle: deleteField() } : {};
+    const entrega =
+      etapa === ENTREGADO ? { entregadaEn: ahora, faltaRepuesto: false, faltaRepuestoDetalle: deleteField() } : {};
     tx.update(
       ref(ctx, 'ots', otId),
       limpio({

@@ -1,8 +1,18 @@
+import { getDoc, setDoc, Timestamp, type DocumentData } from '../platform/db';
+import { crearBackendLocal } from '../platform/local';
+import type { FirestoreLocal } from '../platform/local/firestore';
+import { ref, type Ctx } from './datos';
 import {
   aplicarPiezasDibujo,
   categoriaDeItem,
+  guardarPiezas,
   itemsReporte,
+  marcarProcesoPieza,
+  marcarProcesoTodas,
   normalizarItemsPiezas,
+  OT_NO_ENCONTRADA,
+  PIEZAS_OT_ENTREGADA,
+  PIEZAS_SIN_CONFIRMAR,
   piezasDesdeItems,
   piezasReporte,
   piezasTrasEditar,
@@ -17,13 +27,13 @@ const secuencia = () => {
 };
 
 describe('categoriaDeItem', () => {
-  test.each([
+  test.each<[LineaPieza, string, string]>([
     [{ categoria: 'Cambio', tipo: 'repuesto' }, 'Cambio', 'la categoría guardada manda'],
     [{ categoria: '', tipo: 'repuesto' }, 'Repuestos', 'categoría vacía y tipo repuesto'],
     [{ accionPieza: 'pintar' }, 'Pintura', 'la acción de la pieza'],
     [{ accionPieza: 'otra' }, 'Otros trabajos', 'acción desconocida'],
     [{}, 'Otros trabajos', 'sin datos'],
-  ] satisfies [LineaPieza, string, string][])('%j da %s: %s', (linea, categoria) => {
+  ])('%j da %s: %s', (linea, categoria) => {
     expect(categoriaDeItem(linea)).toBe(categoria);
   });
 });
@@ -35,10 +45,10 @@ describe('itemsReporte', () => {
     { id: 'c', precioUnitario: 5, soloPieza: true },
     { id: 'd', precioUnitario: 7 },
   ];
-  test.each([
+  test.each<[boolean, string[], string]>([
     [true, ['b', 'c', 'd'], 'solo con precio distinto de 0'],
     [false, ['a', 'd'], 'sin marcas sinPrecio ni soloPieza'],
-  ] satisfies [boolean, string[], string][])('soloConPrecio %s: %j (%s)', (solo, ids) => {
+  ])('soloConPrecio %s: %j (%s)', (solo, ids) => {
     expect(itemsReporte(lineas, solo).map((l) => l.id)).toEqual(ids);
   });
 });
@@ -102,7 +112,7 @@ describe('piezasReporte', () => {
     { id: 'capo', acciones: ['reparar', 'pintar'] },
     { id: 'techo', acciones: ['pintar'] },
   ];
-  test.each([
+  test.each<[string, LineaPieza[], boolean, PiezaOT[]]>([
     [
       'pintura solo de pieza se oculta; la reparación sin línea se muestra siempre',
       [{ id: 'a', piezaId: 'capo', categoria: 'Pintura', precioUnitario: 30, soloPieza: true }],
@@ -121,7 +131,7 @@ describe('piezasReporte', () => {
       true,
       [piezas[0]],
     ],
-  ] satisfies [string, LineaPieza[], boolean, PiezaOT[]][])('%s', (_caso, items, solo, esperado) => {
+  ])('%s', (_caso, items, solo, esperado) => {
     expect(piezasReporte({ items, piezas }, solo)).toEqual(esperado);
   });
 });
@@ -213,5 +223,122 @@ describe('piezasTrasEditar', () => {
       { id: 'capo', acciones: ['pintar'], nota: 'ojo' },
       { id: 'espejo_izq', acciones: ['cambiar'] },
     ]);
+  });
+});
+
+describe('escrituras de piezas', () => {
+  function nuevoCtx() {
+    const { db } = crearBackendLocal();
+    const ctx: Ctx = { db, tallerId: 't1', uid: 'u-pedro', nombre: 'Pedro Pintor', montos: true };
+    return { db, ctx };
+  }
+
+  async function conOT(datos: DocumentData) {
+    const { db, ctx } = nuevoCtx();
+    await setDoc(ref(ctx, 'ots', 'ot1'), datos);
+    return { db, ctx, leer: async () => (await getDoc(ref(ctx, 'ots', 'ot1'))).data() };
+  }
+
+  describe('guardarPiezas', () => {
+    const OT = {
+      items: [
+        { id: 'l1', tipo: 'otro', categoria: 'Otros trabajos', descripcion: 'Lavado', cantidad: 1, precioUnitario: 10_000 },
+        { id: 'p1', piezaId: 'capo', grupoId: 'capo', categoria: 'Pintura', descripcion: 'Capó', cantidad: 1, precioUnitario: 40_000 },
+      ],
+      piezas: [{ id: 'capo', acciones: ['pintar'] }],
+      descuentoGeneralPct: 10,
+      pagado: 50_000,
+    };
+
+    test('guarda las líneas del dibujo, las piezas derivadas y los totales con descuento e IVA', async () => {
+      const { ctx, leer } = await conOT(OT);
+      const nota = `  ${'n'.repeat(200)}  `;
+      await guardarPiezas(
+        ctx,
+        'ot1',
+        [
+          { id: 'capo', acciones: ['reparar', 'reparar'] },
+          { id: 'techo', acciones: ['pintar'], nota },
+          { id: 'espejo_izq', acciones: [] },
+        ],
+        { reparar: 30_000, pintar: 20_000 },
+        19,
+      );
+      const ot = await leer();
+      expect(ot?.items).toEqual([
+        OT.items[0],
+        expect.objectContaining({ piezaId: 'capo', categoria: 'Desabolladura', precioUnitario: 30_000, cantidad: 1 }),
+        expect.objectContaining({ piezaId: 'techo', categoria: 'Pintura', precioUnitario: 20_000, descripcion: 'Techo' }),
+      ]);
+      expect(ot?.piezas).toEqual([
+        { id: 'capo', acciones: ['reparar'] },
+        { id: 'techo', acciones: ['pintar'], nota: 'n'.repeat(120) },
+      ]);
+      // 60.000 − 10 % = 54.000 neto; 19 % IVA = 10.260.
+      expect(ot).toMatchObject({ neto: 54_000, iva: 10_260, total: 64_260, descuentoGeneral: 6_000, porCobrar: true });
+      expect(ot?.updatedAt).toBeInstanceOf(Timestamp);
+    });
+
+    test.each<[string, DocumentData | null, (db: FirestoreLocal) => void, string]>([
+      ['OT inexistente', null, () => undefined, OT_NO_ENCONTRADA],
+      ['stock ya descontado', { ...OT, stockDescontado: true }, () => undefined, PIEZAS_OT_ENTREGADA],
+      ['sin conexión', OT, (db) => void (db.fallas.sinConexion = true), PIEZAS_SIN_CONFIRMAR],
+    ])('%s: falla con su mensaje y no cambia la OT', async (_caso, inicial, falla, mensaje) => {
+      const { db, ctx } = nuevoCtx();
+      if (inicial) await setDoc(ref(ctx, 'ots', 'ot1'), inicial);
+      falla(db);
+      await expect(guardarPiezas(ctx, 'ot1', [{ id: 'techo', acciones: ['pintar'] }], {}, 19)).rejects.toThrow(mensaje);
+      db.fallas.limpiar();
+      expect((await getDoc(ref(ctx, 'ots', 'ot1'))).data()).toEqual(inicial ?? undefined);
+    });
+  });
+
+  describe('marcas de proceso', () => {
+    const marcaAjena = { por: 'Otro Pintor', uid: 'u-otro', en: Timestamp.fromMillis(1) };
+
+    test('marca y desmarca un proceso de una pieza cuyo id lleva punto, sin tocar las demás marcas', async () => {
+      const { ctx, leer } = await conOT({ avancePiezas: { 'ala.tras': { preparacion: marcaAjena } } });
+      await marcarProcesoPieza(ctx, 'ot1', 'ala.tras', 'pintura', true);
+      let avance = (await leer())?.avancePiezas;
+      expect(avance['ala.tras']).toEqual({
+        preparacion: marcaAjena,
+        pintura: { por: 'Pedro Pintor', uid: 'u-pedro', en: expect.any(Timestamp) },
+      });
+      await marcarProcesoPieza(ctx, 'ot1', 'ala.tras', 'preparacion', false);
+      avance = (await leer())?.avancePiezas;
+      expect(Object.keys(avance['ala.tras'])).toEqual(['pintura']);
+    });
+
+    test('marcar en una OT inexistente falla con el error de la base', async () => {
+      const { ctx } = nuevoCtx();
+      await expect(marcarProcesoPieza(ctx, 'nada', 'capo', 'pintura', true)).rejects.toMatchObject({ code: 'not-found' });
+    });
+
+    const PIEZAS: PiezaOT[] = [
+      { id: 'capo', acciones: ['pintar'] },
+      { id: 'techo', acciones: ['reparar'] },
+      { id: 'puerta_del_izq', acciones: ['reparar', 'pintar'] },
+    ];
+
+    test('marcarProcesoTodas marca solo las piezas que necesitan el proceso y respeta las marcas puestas', async () => {
+      const avancePiezas = { puerta_del_izq: { pintura: marcaAjena } };
+      const { ctx, leer } = await conOT({ piezas: PIEZAS, avancePiezas });
+      await marcarProcesoTodas(ctx, { id: 'ot1', piezas: PIEZAS, avancePiezas }, 'pintura', true);
+      const avance = (await leer())?.avancePiezas;
+      expect(avance).toEqual({
+        capo: { pintura: expect.objectContaining({ por: 'Pedro Pintor', uid: 'u-pedro' }) },
+        puerta_del_izq: { pintura: marcaAjena },
+      });
+      await marcarProcesoTodas(ctx, { id: 'ot1', piezas: PIEZAS, avancePiezas: avance }, 'pintura', false);
+      expect((await leer())?.avancePiezas).toEqual({ capo: {}, puerta_del_izq: {} });
+    });
+
+    test('marcarProcesoTodas sin nada que cambiar no escribe', async () => {
+      const { db, ctx } = await conOT({ piezas: PIEZAS });
+      db.reiniciarContadores();
+      await marcarProcesoTodas(ctx, { id: 'ot1', piezas: PIEZAS }, 'desabolladura', false);
+      await marcarProcesoTodas(ctx, { id: 'ot1', piezas: PIEZAS }, 'lavado', true);
+      expect(db.escrituras()).toBe(0);
+    });
   });
 });

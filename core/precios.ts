@@ -56,7 +56,7 @@ export interface TarifaComisionEntrada {
   desabolladuraPct?: number | null;
 }
 
-export type OnError = (error: FirestoreError) => void;
+type OnError = (error: FirestoreError) => void;
 /** A transaction or a write batch: both queue a document's replacement. */
 type Escritor = { set(referencia: DocumentReference, datos: DocumentData): unknown };
 

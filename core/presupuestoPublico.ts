@@ -30,7 +30,7 @@ export interface OTPresupuesto {
   presupuestoAprobado?: unknown;
   presupuestoPublico?: { token?: string | null } | null;
   folio?: number;
-  cliente?: { nombre?: string } | null;
+  cliente?: { nombre?: string; [campo: string]: unknown } | null;
   vehiculo?: Record<string, unknown> | null;
   items?: LineaPieza[] | null;
   neto?: number;

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { DialogoAlertas } from '../platform/alertas';
 import { instalarAleatorioSeguro } from '../platform/aleatorioSeguro';
+import { AvisoActualizacion } from '../shell/actualizacion';
 import { Navegacion } from '../shell/navegacion';
 import { SesionProvider } from '../shell/sesion';
 import { retenerSplash } from '../shell/splash';
@@ -13,6 +14,7 @@ export default function DisposicionRaiz() {
     <SesionProvider>
       <StatusBar style="dark" />
       <Navegacion />
+      <AvisoActualizacion />
       <DialogoAlertas />
     </SesionProvider>
   );

@@ -1,6 +1,7 @@
 // Browser tests: exports the web build, serves it on a free local port and drives
 // headless chromium with playwright-core through every e2e/*.e2e.mjs file.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -22,8 +23,32 @@ function buscarChromium() {
   return null;
 }
 
-function exportarWeb() {
-  const entorno = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+// The start accounts of the local run, made up for this run of the tests.
+function cuentasDePrueba() {
+  const sufijo = randomBytes(4).toString('hex');
+  const correo = (rol) => `${rol}-${sufijo}@prueba.korvani.cl`;
+  return {
+    clave: `e2e-${randomBytes(6).toString('hex')}`,
+    admin: correo('admin'),
+    jefe: correo('jefe'),
+    recepcion: correo('recepcion'),
+    tecnico: correo('tecnico'),
+    operador: correo('operador'),
+  };
+}
+
+function exportarWeb(cuentas) {
+  const entorno = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_LOCAL_CLAVE: cuentas.clave,
+    EXPO_PUBLIC_LOCAL_CORREO_ADMIN: cuentas.admin,
+    EXPO_PUBLIC_LOCAL_CORREO_JEFE: cuentas.jefe,
+    EXPO_PUBLIC_LOCAL_CORREO_RECEPCION: cuentas.recepcion,
+    EXPO_PUBLIC_LOCAL_CORREO_TECNICO: cuentas.tecnico,
+    EXPO_PUBLIC_LOCAL_CORREO_OPERADOR: cuentas.operador,
+  };
   for (const clave of Object.keys(entorno)) if (clave.startsWith('EXPO_PUBLIC_FIREBASE_')) delete entorno[clave];
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: raiz,
@@ -67,7 +92,16 @@ async function main() {
     );
     process.exit(1);
   }
-  if (!args.includes('--sin-exportar')) exportarWeb();
+  // Without a fresh export the build keeps the accounts it was made with: reuse them.
+  const archivoCuentas = path.join(raiz, 'dist', 'cuentas-e2e.json');
+  let cuentas;
+  if (args.includes('--sin-exportar') && fs.existsSync(archivoCuentas)) {
+    cuentas = JSON.parse(fs.readFileSync(archivoCuentas, 'utf8'));
+  } else {
+    cuentas = cuentasDePrueba();
+    exportarWeb(cuentas);
+    fs.writeFileSync(archivoCuentas, JSON.stringify(cuentas));
+  }
   const { servidor, url } = await servir(path.join(raiz, 'dist'));
   const navegador = await chromium.launch({
     executablePath: ejecutable,
@@ -83,7 +117,7 @@ async function main() {
       pagina.on('pageerror', (e) => errores.push(e.message));
       const inicio = Date.now();
       try {
-        await conPlazo(prueba.correr({ pagina, url, contexto }), PLAZO_PRUEBA_MS);
+        await conPlazo(prueba.correr({ pagina, url, contexto, cuentas }), PLAZO_PRUEBA_MS);
         resultado.passed++;
         console.log(`  ✓ ${prueba.nombre} (${Date.now() - inicio} ms)`);
       } catch (error) {

@@ -1,5 +1,5 @@
 import type { ClaveRol } from '../core';
-import { doc, getDoc, serverTimestamp, setDoc, writeBatch, type Firestore } from '../platform/db';
+import { doc, getDoc, serverTimestamp, writeBatch, type Firestore } from '../platform/db';
 import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
 import type { Entorno } from './ajustes';
 

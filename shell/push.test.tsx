@@ -5,8 +5,9 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import { almacenEnMemoria, usarAlmacen, type Almacen } from '../platform/almacen';
 import { signInWithEmailAndPassword } from '../platform/auth';
-import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
-import { registrarFuncionLocal, type FunctionsLocal } from '../platform/local/functions';
+import { crearCuentaLocal, registrarFuncionLocal } from '../platform/local';
+import type { AuthLocal } from '../platform/local/auth';
+import type { FunctionsLocal } from '../platform/local/functions';
 import {
   notificacionesSimuladas,
   usarNotificaciones,
@@ -15,12 +16,7 @@ import {
 } from '../platform/notificaciones';
 import { auth as authConfigurada, functions as functionsConfiguradas } from './configuracion';
 
-jest.mock('./configuracion', () => {
-  const { crearAuthLocal } = require('../platform/local/auth');
-  const { crearFunctionsLocal } = require('../platform/local/functions');
-  const auth = crearAuthLocal({ iteraciones: 1 });
-  return { auth, functions: crearFunctionsLocal({ usuario: () => auth.currentUser?.uid ?? null }) };
-});
+jest.mock('./configuracion', () => require('../platform/local').crearBackendLocal({ iteraciones: 1 }));
 
 // The presentation rule is installed as the unit loads, so the stand-in must be in place first.
 const alCargar = notificacionesSimuladas();

@@ -13,7 +13,7 @@ import {
 import { auth, functions } from './configuracion';
 
 export const CLAVE_TOKEN_PUSH = 'korvani.pushAsignaciones';
-export const CANAL_ASIGNACIONES = 'asignaciones';
+const CANAL_ASIGNACIONES = 'asignaciones';
 export const SIN_SERVIDOR = 'Sin conexión con el servidor.';
 
 const CANAL: NotificationChannelInput = {

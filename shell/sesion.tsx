@@ -4,14 +4,15 @@ import {
   escucharMiembro,
   escucharPerfil,
   escucharTaller,
-  permisosDe,
+  tienePermiso,
+  type MiembroPermisos,
   type Ctx,
   type Registro,
 } from '../core';
 import { onAuthStateChanged, type User } from '../platform/auth';
 import type { DocumentData } from '../platform/db';
 import { auth, db, functions, storage } from './configuracion';
-import { useAccesoHuella } from './huella';
+import { useAccesoHuella } from './huellaAcceso';
 import { useSuscripcionClave } from './suscripcion';
 
 export type EstadoSesion =
@@ -87,7 +88,7 @@ function useEstadoDerivado(): EstadoSesion {
   const { esSA, perfil, tallerId, taller, miembro } = useDocumentosSesion(uidDatos);
 
   const nombre = typeof miembro?.nombre === 'string' ? miembro.nombre : '';
-  const montos = miembro ? permisosDe(miembro).includes('montos') : false;
+  const montos = tienePermiso(miembro as MiembroPermisos | null | undefined, 'montos');
   const uid = user?.uid ?? '';
   const ctx = useMemo<Ctx | null>(
     () => (taller ? { db, functions, storage, tallerId: taller.id, uid, nombre, montos } : null),

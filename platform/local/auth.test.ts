@@ -176,6 +176,18 @@ describe('cuentas y claims', () => {
     expect((await fallo(crearCuentaLocal(auth, correo, clave))).code).toBe(codigo);
   });
 
+  test('dos altas simultáneas del mismo correo dejan una sola cuenta', async () => {
+    const auth = crearAuthLocal({ iteraciones: 1 });
+    const resultados = await Promise.allSettled([
+      crearCuentaLocal(auth, 'ana@taller.cl', CLAVE),
+      crearCuentaLocal(auth, 'ana@taller.cl', 'otra-clave-2'),
+    ]);
+    expect(resultados.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    await expect(signInWithEmailAndPassword(auth, 'ana@taller.cl', 'otra-clave-2')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+  });
+
   test('los claims nuevos llegan al token solo al refrescarlo, como en el servicio alojado', async () => {
     let ahora = 1_700_000_000_000;
     const { auth, uid } = await conCuenta({ reloj: () => ahora });

@@ -179,11 +179,12 @@ export class AuthLocal {
     const correo = email.toLowerCase();
     if (!FORMA_CORREO.test(correo)) throw errorAuth('invalid-email');
     if (clave.length < LARGO_MINIMO_CLAVE) throw errorAuth('weak-password', DETALLE_CLAVE_DEBIL);
+    const sal = webCrypto().getRandomValues(new Uint8Array(16));
+    const hash = await derivar(clave, sal, this.iteraciones);
+    // Checked after the slow hash, so that two creations running at once cannot both pass.
     if (this.cuentaPorCorreo(correo)) throw errorAuth('email-already-in-use');
     const uid = datos.uid ?? idAleatorio(28);
     if (this.cuentas.has(uid)) throw errorAuth('uid-already-exists');
-    const sal = webCrypto().getRandomValues(new Uint8Array(16));
-    const hash = await derivar(clave, sal, this.iteraciones);
     const cuenta = { uid, email: correo, nombre: datos.nombre ?? null, sal: hex(sal), hash, iteraciones: this.iteraciones, claims: {} };
     this.cuentas.set(uid, cuenta);
     this.guardarCuentas();

@@ -66,6 +66,7 @@ export function AvanceActualizacion({
       {porcentaje !== undefined && (
         <View
           style={[estilos.pista, { backgroundColor: tono.pista }]}
+          accessible
           accessibilityRole="progressbar"
           accessibilityValue={{ min: 0, max: 100, now: porcentaje }}
         >

@@ -47,18 +47,13 @@ function montar(
 const pausa = () => new Promise((listo) => setImmediate(listo));
 
 describe('comprobar', () => {
-  test('fetches the manifest without cache, with the time as query', async () => {
-    const { control, buscar } = montar();
-    await control.comprobar(true, true);
-    expect(buscar).toHaveBeenCalledWith(`${URL_WEB}/version.json?t=1000000000`, { cache: 'no-store' });
-  });
-
   test('a mandatory update on a metered network downloads at once and is offered once it is on the phone', async () => {
-    const { control, modulo, aviso, publicar } = montar({ redMedida: true });
+    const { control, modulo, aviso, publicar, buscar } = montar({ redMedida: true });
     publicar(responde(OBLIGATORIA));
     const descargar = jest.spyOn(modulo, 'descargar');
     const comprobacion = control.comprobar(true, true);
     await pausa();
+    expect(buscar).toHaveBeenCalledWith(`${URL_WEB}/version.json?t=1000000000`, { cache: 'no-store' });
     expect(descargar).toHaveBeenCalledWith(OBLIGATORIA.url, 41);
     expect(aviso()).toMatchObject({ estado: 'obligatoria', descargando: true, publicada: OBLIGATORIA });
     const ruta = modulo.terminarDescarga(SHA);
@@ -152,12 +147,14 @@ describe('comprobar', () => {
     ['the request fails outright', new TypeError('Network request failed'), 'Network request failed'],
     ['the body is not JSON', JSON_ROTO, 'Unexpected token <'],
   ] satisfies [string, Respuesta | Error, string][])('%s: the check fails and the next one fetches again', async (_por, respuesta, error) => {
-    const { control, buscar, aviso, publicar } = montar();
+    const { control, buscar, aviso, publicar, pasar } = montar({ redMedida: true });
+    await control.comprobar(true, true);
+    pasar(NUEVA_LECTURA_MS + 1);
     publicar(respuesta);
     await control.comprobar(true);
-    expect(aviso()).toMatchObject({ estado: 'al-dia', error });
+    expect(aviso()).toMatchObject({ estado: 'disponible', error });
     await control.comprobar(true);
-    expect(buscar).toHaveBeenCalledTimes(2);
+    expect(buscar).toHaveBeenCalledTimes(3);
   });
 
   test('a failure the module remembers is shown', async () => {

@@ -1,14 +1,15 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { emailDeDocumento } from '../../core';
-import { crearCuentaLocal, solicitudesRestablecimientoLocal, type AuthLocal } from '../../platform/local/auth';
+import { crearCuentaLocal, registrarFuncionLocal, solicitudesRestablecimientoLocal } from '../../platform/local';
+import type { AuthLocal } from '../../platform/local/auth';
 import { ErrorFirebaseLocal } from '../../platform/local/errorFirebase';
-import { registrarFuncionLocal, type FunctionsLocal } from '../../platform/local/functions';
+import type { FunctionsLocal } from '../../platform/local/functions';
 import { C } from '../ui';
 import { AccesoClave } from './AccesoClave';
-import { backendNuevo, type BackendDePrueba } from './backendDePrueba';
+import { backendNuevo, type BackendDePrueba } from '../backendDePrueba';
 
-jest.mock('../configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
 
 const CLAVE = 'secreto1';
 const CORREO_ANA = 'ana@taller.cl';
@@ -132,7 +133,7 @@ describe('entrar', () => {
     ['Correo', CORREO_RUT.toUpperCase(), CLAVE, 'Ingresa con tu documento.', 1, 'correo de un documento'],
     ['RUT', '12.345.678-5', '12345', 'La contraseña tiene al menos 6 caracteres.', 1, 'contraseña de 5'],
   ])(
-    '%s "%s" no llega al servicio: %s (%s)',
+    '%s "%s" con contraseña "%s" no llega al servicio: %s',
     (pestana, texto, clave, error, veces) => {
       const ingresar = jest.spyOn(auth, 'iniciarSesion');
       render(<AccesoClave />);
@@ -149,7 +150,7 @@ describe('entrar', () => {
     ['DNI', '12.345.678', '      ', CORREO_DNI, 'seis blancos son una contraseña'],
     ['Correo', '  Ana@Taller.cl ', CLAVE, CORREO_ANA, 'el correo va sin blancos alrededor'],
   ])(
-    '%s "%s" entra como %s (%s)',
+    '%s "%s" con contraseña "%s" entra como %s',
     async (pestana, texto, clave, correo) => {
       render(<AccesoClave />);
       llenar(pestana, texto, clave);
@@ -164,7 +165,7 @@ describe('entrar', () => {
   test.each<[Pestana, string, string, string]>([
     ['DNI', '12.345.678', 'DNI o contraseña incorrectos.', 'documento: nombra el documento'],
     ['Correo', CORREO_ANA, 'Correo o contraseña incorrectos.', 'correo'],
-  ])('%s con contraseña errada: %s', async (pestana, texto, error) => {
+  ])('%s %s con contraseña errada: %s', async (pestana, texto, error) => {
     render(<AccesoClave />);
     llenar(pestana, texto, 'otra-clave');
     fireEvent.press(boton('Ingresar'));
@@ -227,7 +228,7 @@ describe('recuperarClave', () => {
     [CORREO_ANA, [CORREO_ANA], 'cuenta existente'],
     ['nadie@otro.cl', [], 'sin cuenta: el mismo aviso'],
   ])(
-    'sin la función del servidor pide el correo del servicio para %s (%s)',
+    'sin la función del servidor, %s recibe el aviso y el servicio envía a %j',
     async (correo, solicitados) => {
       pedir(correo);
       expect(await screen.findByText(AVISO)).toBeTruthy();
@@ -244,17 +245,17 @@ describe('recuperarClave', () => {
     expect(screen.queryByText(AVISO)).toBeNull();
   });
 
-  test.each<[string, string | null, string]>([
-    ['auth/user-not-found', null, 'usuario desconocido: se responde como si se hubiera enviado'],
-    ['auth/network-request-failed', 'Sin conexión. Revisa tu internet.', 'otro fallo: se muestra'],
-  ])('respaldo fallido con %s (%s)', async (codigo, error) => {
+  test.each<[string, string, string | RegExp, string]>([
+    ['auth/user-not-found', AVISO, /Sin conexión/, 'usuario desconocido: se responde como si se hubiera enviado'],
+    ['auth/network-request-failed', 'Sin conexión. Revisa tu internet.', AVISO, 'otro fallo: se muestra'],
+  ])('respaldo fallido con %s muestra "%s"', async (codigo, visto, oculto) => {
     registrarFuncionLocal(functions, 'enviarCorreoCuenta', fallo('unavailable', 'caído'));
     jest
       .spyOn(auth, 'pedirRestablecimiento')
       .mockRejectedValue(new ErrorFirebaseLocal(codigo, `Firebase: Error (${codigo}).`));
     pedir(CORREO_ANA);
-    expect(await screen.findByText(error ?? AVISO)).toBeTruthy();
-    expect(screen.queryByText(error ? AVISO : /Sin conexión/)).toBeNull();
+    expect(await screen.findByText(visto)).toBeTruthy();
+    expect(screen.queryByText(oculto)).toBeNull();
   });
 
   test.each<[string, string]>([

@@ -7,8 +7,8 @@ import { ColumnaLogin } from './ColumnaLogin';
 
 export type SesionHuella = Extract<EstadoSesion, { tipo: 'huella' }>;
 
-export const HUELLA_FALLIDA = 'No se pudo verificar la huella.';
-export const CONTRASENA_NO_DISPONIBLE = 'No se pudo abrir el ingreso con contraseña.';
+const HUELLA_FALLIDA = 'No se pudo verificar la huella.';
+const CONTRASENA_NO_DISPONIBLE = 'No se pudo abrir el ingreso con contraseña.';
 
 /** Runs one action at a time; a start while one runs is ignored. */
 function useAccionUnica() {

@@ -7,13 +7,14 @@ import {
   usarBiometria,
   type LocalAuthenticationResult,
 } from '../../platform/biometria';
-import { crearCuentaLocal, type AuthLocal } from '../../platform/local/auth';
+import { crearCuentaLocal } from '../../platform/local';
+import type { AuthLocal } from '../../platform/local/auth';
 import { claveHuella, HUELLA_NO_COMPATIBLE } from '../huella';
 import { SesionProvider } from '../sesion';
-import { backendNuevo } from './backendDePrueba';
+import { backendNuevo } from '../backendDePrueba';
 import { AccesoHuella, Login, type SesionHuella } from '.';
 
-jest.mock('../configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
 
 const CORREO = 'ana@taller.cl';
 const CLAVE = 'secreto1';
@@ -32,12 +33,8 @@ const estado = (nombre: string) => boton(nombre).props.accessibilityState as { b
 
 function pendiente() {
   let resolver: () => void = () => {};
-  let rechazar: (fallo: unknown) => void = () => {};
-  const promesa = new Promise<void>((si, no) => {
-    resolver = si;
-    rechazar = no;
-  });
-  return { promesa, resolver, rechazar };
+  const promesa = new Promise<void>((si) => (resolver = si));
+  return { promesa, resolver };
 }
 
 function sesionHuella(configurar: boolean, verificar: () => Promise<void> = async () => {}): SesionHuella {
@@ -49,7 +46,7 @@ describe('AccesoHuella', () => {
     [true, 'Activar ingreso con huella', 'Activar huella', 'Ahora no', 'oferta tras ingresar con contraseña'],
     [false, 'Ingresa a Korvani', 'Ingresar con huella', 'Ingresar con contraseña', 'ingreso restaurado bloqueado'],
   ])(
-    'configurar %s muestra %s (%s)',
+    'configurar %s: "%s", "%s" y "%s"',
     (configurar, titulo, primario, secundario) => {
       render(<AccesoHuella sesion={sesionHuella(configurar)} />);
       expect(screen.getByText(titulo)).toBeTruthy();
@@ -90,7 +87,7 @@ describe('AccesoHuella', () => {
     ['Ingresar con huella', new Error(''), 'No se pudo verificar la huella.', 'error sin mensaje: el respaldo'],
     ['Ingresar con contraseña', new Error('Servicio caído.'), 'Servicio caído.', 'salida fallida'],
     ['Ingresar con contraseña', { code: 'x' }, 'No se pudo abrir el ingreso con contraseña.', 'salida sin error'],
-  ])('%s falla: %s (%s)', async (nombre, fallo, texto) => {
+  ])('%s con fallo %p muestra "%s"', async (nombre, fallo, texto) => {
     const sesion = sesionHuella(false, () => Promise.reject(fallo));
     await auth.iniciarSesion(CORREO, CLAVE);
     jest.spyOn(auth, 'cerrarSesion').mockRejectedValue(fallo);

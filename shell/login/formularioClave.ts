@@ -15,11 +15,11 @@ import { mensajeError } from '../ui';
 
 export type PestanaLogin = TipoDoc | 'correo';
 
-export const CORREO_NO_VALIDO = 'Ingresa un correo válido.';
-export const USA_DOCUMENTO = 'Ingresa con tu documento.';
-export const CLAVE_CORTA = 'La contraseña tiene al menos 6 caracteres.';
-export const CORREO_DE_CUENTA = 'Ingresa el correo de tu cuenta Korvani.';
-export const AVISO_CORREO_ENVIADO = 'Si el correo está registrado, recibirás un enlace para configurar tu contraseña.';
+const CORREO_NO_VALIDO = 'Ingresa un correo válido.';
+const USA_DOCUMENTO = 'Ingresa con tu documento.';
+const CLAVE_CORTA = 'La contraseña tiene al menos 6 caracteres.';
+const CORREO_DE_CUENTA = 'Ingresa el correo de tu cuenta Korvani.';
+const AVISO_CORREO_ENVIADO = 'Si el correo está registrado, recibirás un enlace para configurar tu contraseña.';
 
 const LARGO_MINIMO_CLAVE = 6;
 const FORMA_CORREO = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

@@ -63,15 +63,13 @@ export class Almacen {
     this.porGrupo.clear();
   }
 
-  *enAlcance(alcance: Alcance): Iterable<DocInterno> {
-    if ('coleccion' in alcance) {
-      const coleccion = this.porColeccion.get(alcance.coleccion);
-      if (coleccion) yield* coleccion.values();
-      return;
-    }
+  enAlcance(alcance: Alcance): DocInterno[] {
+    if ('coleccion' in alcance) return Array.from(this.porColeccion.get(alcance.coleccion)?.values() ?? []);
+    const docs: DocInterno[] = [];
     for (const ruta of this.porGrupo.get(alcance.grupo) ?? []) {
-      yield* this.porColeccion.get(ruta)?.values() ?? [];
+      for (const doc of this.porColeccion.get(ruta)?.values() ?? []) docs.push(doc);
     }
+    return docs;
   }
 
   todos(): Iterable<DocInterno> {

@@ -279,9 +279,10 @@ function compilarOrden(orden: readonly Orden[]): (a: DocInterno, b: DocInterno) 
       return factor * compararValores(x, y);
     };
   });
+  // Indexed loops here and below: these run once per document and comparison.
   return (a, b) => {
-    for (const paso of pasos) {
-      const c = paso(a, b);
+    for (let i = 0; i < pasos.length; i++) {
+      const c = pasos[i](a, b);
       if (c !== 0) return c;
     }
     return 0;
@@ -317,7 +318,7 @@ function compilar(def: DefinicionConsulta): Plan {
     alcance: def.alcance,
     limite: def.limite,
     coincide: (doc) => {
-      for (const prueba of pruebas) if (!prueba(doc.datos)) return false;
+      for (let i = 0; i < pruebas.length; i++) if (!pruebas[i](doc.datos)) return false;
       return despuesDeInicio === null || despuesDeInicio(doc);
     },
     comparar: compilarOrden(orden),
@@ -345,9 +346,43 @@ export interface Resultado {
   cortado: boolean;
 }
 
-export function ejecutar(plan: Plan, fuente: Iterable<DocInterno>): Resultado {
+/** Keeps only the first `n` in order as it goes, so a small limit never sorts every match. */
+function primeros(n: number, comparar: Plan['comparar']) {
+  const elegidos: DocInterno[] = [];
+  let descartados = 0;
+  return {
+    agregar(doc: DocInterno): void {
+      if (elegidos.length === n && comparar(doc, elegidos[n - 1]) >= 0) {
+        descartados++;
+        return;
+      }
+      let bajo = 0;
+      let alto = elegidos.length;
+      while (bajo < alto) {
+        const medio = (bajo + alto) >>> 1;
+        if (comparar(elegidos[medio], doc) < 0) bajo = medio + 1;
+        else alto = medio;
+      }
+      elegidos.splice(bajo, 0, doc);
+      if (elegidos.length > n) {
+        elegidos.pop();
+        descartados++;
+      }
+    },
+    resultado: (): Resultado => ({ docs: elegidos, cortado: descartados > 0 }),
+  };
+}
+
+const LIMITE_SELECCION = 1000;
+
+export function ejecutar(plan: Plan, fuente: readonly DocInterno[]): Resultado {
+  if (plan.limite !== null && plan.limite <= LIMITE_SELECCION) {
+    const seleccion = primeros(plan.limite, plan.comparar);
+    for (let i = 0; i < fuente.length; i++) if (plan.coincide(fuente[i])) seleccion.agregar(fuente[i]);
+    return seleccion.resultado();
+  }
   const docs: DocInterno[] = [];
-  for (const doc of fuente) if (plan.coincide(doc)) docs.push(doc);
+  for (let i = 0; i < fuente.length; i++) if (plan.coincide(fuente[i])) docs.push(fuente[i]);
   docs.sort(plan.comparar);
   const cortado = plan.limite !== null && docs.length > plan.limite;
   return { docs: cortado ? docs.slice(0, plan.limite!) : docs, cortado };

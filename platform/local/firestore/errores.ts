@@ -23,8 +23,6 @@ export type CodigoError =
  * with no "Firebase:" prefix (that prefix belongs to its auth and functions clients).
  */
 export class ErrorFirestore extends ErrorFirebaseLocal {
-  declare readonly code: CodigoError;
-
   constructor(code: CodigoError, message: string) {
     super(code, message);
   }

@@ -30,7 +30,7 @@ export interface OpcionesFirestoreLocal {
   usuario?: () => string | null;
 }
 
-/** One document changed by a commit, as a server duty sees it (copies, read on demand). */
+/** One document changed by a commit, as a server duty sees it. */
 export interface CambioDocumento {
   readonly ruta: string;
   readonly antes: DocumentData | null;
@@ -51,16 +51,15 @@ interface Trabajo {
   camposServidor: (readonly string[])[];
 }
 
+/** Each read gives a fresh copy, so one duty's changes never reach another. */
 function cambioDocumento(ruta: string, antes: Mapa | null, despues: Mapa | null): CambioDocumento {
-  let copiaAntes: DocumentData | null | undefined;
-  let copiaDespues: DocumentData | null | undefined;
   return {
     ruta,
     get antes() {
-      return (copiaAntes ??= antes && (copiarSalida(antes) as DocumentData));
+      return antes && (copiarSalida(antes) as DocumentData);
     },
     get despues() {
-      return (copiaDespues ??= despues && (copiarSalida(despues) as DocumentData));
+      return despues && (copiarSalida(despues) as DocumentData);
     },
   };
 }

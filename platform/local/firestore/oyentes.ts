@@ -230,6 +230,7 @@ export class Oyente {
     if (anteriores !== null && metadatosPrevios !== null) {
       const cambianDatos = anteriores.length !== entradas.length || entradas.some((e, i) => !mismaVista(e, anteriores[i]));
       const cambianMetadatos =
+        cambianDatos ||
         !metadatos.isEqual(metadatosPrevios) ||
         entradas.some((e, i) => (e.pendiente === undefined) !== (anteriores[i].pendiente === undefined));
       if (!cambianDatos && !(cambianMetadatos && this.incluirMetadatos)) return;

@@ -110,7 +110,7 @@ export interface Escritor<Self> {
 }
 
 export interface Transaction extends Escritor<Transaction> {
-  get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
+  get<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
 }
 
 export interface WriteBatch extends Escritor<WriteBatch> {

@@ -1,23 +1,24 @@
-import { crearAuthLocal, type AuthLocal } from '../../platform/local/auth';
-import { crearFunctionsLocal, type FunctionsLocal } from '../../platform/local/functions';
+import { crearBackendLocal, type BackendLocal, type OpcionesBackendLocal } from '../platform/local';
 
 /** For screen tests: a fresh embedded back end behind the names of the configuration module. */
-export interface BackendDePrueba {
-  auth: AuthLocal;
-  functions: FunctionsLocal;
-  usandoEmuladores: boolean;
-}
+export type BackendDePrueba = BackendLocal & { usandoEmuladores: boolean };
 
 let actual: BackendDePrueba | undefined;
 
 /** Passed to `jest.mock('../configuracion', ...)`; every name reads the latest `backendNuevo`. */
 export const configuracionDePrueba = {
   __esModule: true,
+  get db() {
+    return actual?.db;
+  },
   get auth() {
     return actual?.auth;
   },
   get functions() {
     return actual?.functions;
+  },
+  get storage() {
+    return actual?.storage;
   },
   get usandoEmuladores() {
     return actual?.usandoEmuladores ?? false;
@@ -25,10 +26,8 @@ export const configuracionDePrueba = {
   URL_WEB: 'http://localhost:8081',
 };
 
-export function backendNuevo(): BackendDePrueba {
+export function backendNuevo(opciones: OpcionesBackendLocal = {}): BackendDePrueba {
   // One PBKDF2 round keeps account creation and sign-in fast.
-  const auth = crearAuthLocal({ iteraciones: 1 });
-  actual = { auth, functions: crearFunctionsLocal({ usuario: () => auth.currentUser?.uid ?? null }), usandoEmuladores: false };
+  actual = { ...crearBackendLocal({ iteraciones: 1, ...opciones }), usandoEmuladores: false };
   return actual;
 }
-

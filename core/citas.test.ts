@@ -1,0 +1,447 @@
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, Timestamp } from '../platform/db';
+import { crearBackendLocal } from '../platform/local';
+import {
+  activarCorreoCita,
+  asegurarLinkCita,
+  cambiarEstadoCita,
+  cambiarFechaCita,
+  cancelarCita,
+  cancelarCitaCliente,
+  CITA_SIN_CLIENTE,
+  confirmarCitaCliente,
+  crearCita,
+  eliminarCita,
+  escucharCita,
+  escucharCitaPublica,
+  escucharCitas,
+  FECHA_CITA_INVALIDA,
+  LINK_CITA_INVALIDO,
+  mensajeCita,
+  MOTIVO_CANCELACION_CORTO,
+  urlCita,
+  validarMotivoCancelacion,
+  type Cita,
+  type DatosCita,
+  type EstadoCita,
+} from './citas';
+import { col, ref, type Ctx } from './datos';
+
+// 2025-03-10 is a Monday; Santiago is then on summer time (UTC-3), so 12:00 UTC is 09:00 there.
+const NUEVE = new Date('2025-03-10T12:00:00Z');
+const TALLER = { nombre: 'Taller Korvani', telefono: '+56 2 2345 6789', direccion: 'Av. Matta 123' };
+
+const DATOS: DatosCita = {
+  inicio: NUEVE,
+  duracionMin: 60,
+  clienteId: 'c1',
+  clienteNombre: '  José Pérez ',
+  telefono: ' +56 9 1234 5678 ',
+  email: ' Jose@Correo.CL ',
+  avisarCorreo: true,
+  tipo: 'seguro',
+  aseguradora: 'HDI',
+  patente: 'ab-cd 12',
+  vehiculoDesc: 'Toyota Yaris 2019',
+  clase: 'reingreso',
+  motivo: '  Ruido al frenar ',
+};
+
+function nuevoCtx() {
+  const { db } = crearBackendLocal();
+  const ctx: Ctx = { db, tallerId: 't1', uid: 'u1', nombre: 'Ana Recepción', montos: true };
+  return { ctx, db };
+}
+
+async function leerCita(ctx: Ctx, id: string): Promise<Cita> {
+  const snap = await getDoc(ref(ctx, 'citas', id));
+  return { id, ...snap.data() } as Cita;
+}
+
+async function espejo(ctx: Ctx, token: string) {
+  return (await getDoc(doc(ctx.db, 'citasPublicas', token))).data();
+}
+
+async function cuantosEspejos(ctx: Ctx) {
+  return (await getDocs(collection(ctx.db, 'citasPublicas'))).size;
+}
+
+async function conCita(datos: Partial<DatosCita> = {}) {
+  const { ctx, db } = nuevoCtx();
+  const { id, token } = await crearCita(ctx, { ...DATOS, ...datos }, TALLER);
+  return { ctx, db, token, cita: await leerCita(ctx, id) };
+}
+
+/** The fields a client may read without signing in; nothing else may ever reach a mirror. */
+const CAMPOS_PUBLICOS = [
+  'tallerId',
+  'citaId',
+  'tallerNombre',
+  'tallerTelefono',
+  'tallerDireccion',
+  'clienteNombre',
+  'inicio',
+  'fin',
+  'patente',
+  'vehiculoDesc',
+  'motivo',
+  'estado',
+  'creadoEn',
+  'motivoCancelacion',
+  'canceladaEn',
+  'confirmadaEn',
+];
+
+function soloCamposPublicos(datos: Record<string, unknown> | undefined) {
+  expect(Object.keys(datos ?? {}).filter((k) => !CAMPOS_PUBLICOS.includes(k))).toEqual([]);
+}
+
+describe('crearCita', () => {
+  test('guarda la cita con textos recortados, patente normalizada, fin por duración y su espejo', async () => {
+    const { ctx, token, cita } = await conCita();
+    expect(token).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect(cita).toMatchObject({
+      clienteId: 'c1',
+      clienteNombre: 'José Pérez',
+      telefono: '+56 9 1234 5678',
+      email: 'jose@correo.cl',
+      avisarCorreo: true,
+      tipo: 'seguro',
+      aseguradora: 'HDI',
+      patente: 'ABCD12',
+      clase: 'reingreso',
+      motivo: 'Ruido al frenar',
+      estado: 'agendada',
+      publico: token,
+    });
+    expect(cita.inicio).toEqual(Timestamp.fromDate(NUEVE));
+    expect(cita.fin).toEqual(Timestamp.fromDate(new Date('2025-03-10T13:00:00Z')));
+    expect(cita.createdAt).toBeInstanceOf(Timestamp);
+
+    expect(await espejo(ctx, token)).toEqual({
+      tallerId: 't1',
+      citaId: cita.id,
+      tallerNombre: 'Taller Korvani',
+      tallerTelefono: '+56 2 2345 6789',
+      tallerDireccion: 'Av. Matta 123',
+      clienteNombre: 'José Pérez',
+      inicio: cita.inicio,
+      fin: cita.fin,
+      patente: 'ABCD12',
+      vehiculoDesc: 'Toyota Yaris 2019',
+      motivo: 'Ruido al frenar',
+      estado: 'agendada',
+      creadoEn: expect.any(Timestamp),
+    });
+  });
+
+  test.each<[Partial<DatosCita>, boolean, string]>([
+    [{ avisarCorreo: false }, false, 'con correo pero sin pedir aviso'],
+    [{ avisarCorreo: true, email: '  ' }, false, 'pide aviso sin correo'],
+    [{ avisarCorreo: true }, true, 'pide aviso y tiene correo'],
+  ])('%o guarda avisarCorreo %s: %s', async (cambio, esperado) => {
+    const { cita } = await conCita(cambio);
+    expect(cita.avisarCorreo).toBe(esperado);
+  });
+
+  test('sin seguro no guarda aseguradora; lo que falta o está en blanco queda fuera', async () => {
+    const { ctx, token, cita } = await conCita({
+      tipo: 'particular',
+      clienteId: '',
+      telefono: ' ',
+      patente: undefined,
+      vehiculoDesc: '',
+      clase: undefined,
+      motivo: '  ',
+    });
+    for (const campo of ['aseguradora', 'clienteId', 'telefono', 'patente', 'vehiculoDesc', 'clase', 'motivo']) {
+      expect(cita).not.toHaveProperty(campo);
+    }
+    expect(Object.keys((await espejo(ctx, token)) ?? {}).sort()).toEqual([
+      'citaId',
+      'clienteNombre',
+      'creadoEn',
+      'estado',
+      'fin',
+      'inicio',
+      'tallerDireccion',
+      'tallerId',
+      'tallerNombre',
+      'tallerTelefono',
+    ]);
+  });
+
+  test.each<[Partial<DatosCita>, string, string]>([
+    [{ clienteNombre: '   ' }, CITA_SIN_CLIENTE, 'sin nombre del cliente'],
+    [{ inicio: new Date(Number.NaN) }, FECHA_CITA_INVALIDA, 'fecha inválida'],
+    [{ duracionMin: 0 }, FECHA_CITA_INVALIDA, 'sin duración'],
+  ])('%o se rechaza sin escribir: %s', async (cambio, mensaje) => {
+    const { ctx } = nuevoCtx();
+    await expect(crearCita(ctx, { ...DATOS, ...cambio }, TALLER)).rejects.toThrow(mensaje);
+    expect((await getDocs(col(ctx, 'citas'))).size).toBe(0);
+    expect(await cuantosEspejos(ctx)).toBe(0);
+  });
+});
+
+describe('asegurarLinkCita', () => {
+  test('con espejo devuelve su token sin escribir', async () => {
+    const { ctx, db, cita, token } = await conCita();
+    const antes = db.escrituras();
+    expect(await asegurarLinkCita(ctx, cita, TALLER)).toBe(token);
+    expect(db.escrituras()).toBe(antes);
+  });
+
+  test.each<[EstadoCita, string]>([
+    ['agendada', 'agendada'],
+    ['confirmada', 'confirmada'],
+    ['llego', 'cerrada'],
+    ['no_llego', 'cerrada'],
+    ['cancelada', 'cancelada'],
+  ])('sin espejo, una cita %s lo crea en estado %s y sin datos privados', async (estado, estadoEspejo) => {
+    const { ctx } = nuevoCtx();
+    const cita = {
+      id: 'cita1',
+      inicio: Timestamp.fromDate(NUEVE),
+      fin: Timestamp.fromDate(new Date('2025-03-10T13:00:00Z')),
+      clienteNombre: 'José Pérez',
+      telefono: '+56 9 1234 5678',
+      email: 'jose@correo.cl',
+      tipo: 'seguro',
+      aseguradora: 'HDI',
+      clase: 'entrega',
+      otId: 'ot7',
+      canceladaPorNombre: 'Ana Recepción',
+      motivoCancelacion: 'Viaje',
+      estado,
+    } satisfies Cita;
+    const { id, ...guardada } = cita;
+    await setDoc(ref(ctx, 'citas', id), guardada);
+
+    const token = await asegurarLinkCita(ctx, cita, TALLER);
+    expect(token).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect((await leerCita(ctx, id)).publico).toBe(token);
+    const publico = await espejo(ctx, token);
+    expect(publico).toMatchObject({ estado: estadoEspejo, citaId: id, tallerNombre: 'Taller Korvani' });
+    soloCamposPublicos(publico);
+    if (estado === 'cancelada') expect(publico?.motivoCancelacion).toBe('Viaje');
+    else expect(publico).not.toHaveProperty('motivoCancelacion');
+  });
+});
+
+describe('cambios de la cita y su espejo', () => {
+  test('confirmar anota quién y cuándo; llegó y no llegó cierran el espejo', async () => {
+    const { ctx, cita, token } = await conCita();
+    const antes = Date.now();
+    await cambiarEstadoCita(ctx, cita, 'confirmada');
+    const confirmada = await leerCita(ctx, cita.id);
+    expect(confirmada).toMatchObject({ estado: 'confirmada', confirmadaPor: 'taller' });
+    expect(confirmada.confirmadaEn.toMillis()).toBeGreaterThanOrEqual(antes);
+    expect((await espejo(ctx, token))?.estado).toBe('confirmada');
+
+    await cambiarEstadoCita(ctx, cita, 'no_llego');
+    expect((await leerCita(ctx, cita.id)).estado).toBe('no_llego');
+    expect((await espejo(ctx, token))?.estado).toBe('cerrada');
+    soloCamposPublicos(await espejo(ctx, token));
+  });
+
+  test('una cita sin espejo cambia sola', async () => {
+    const { ctx, cita, token } = await conCita();
+    await deleteDoc(doc(ctx.db, 'citasPublicas', token));
+    await cambiarEstadoCita(ctx, { ...cita, publico: undefined }, 'llego');
+    expect((await leerCita(ctx, cita.id)).estado).toBe('llego');
+    expect(await cuantosEspejos(ctx)).toBe(0);
+  });
+
+  test('si el espejo no se puede escribir, la cita tampoco cambia', async () => {
+    const { ctx, db, cita } = await conCita();
+    db.fallas.denegar('citasPublicas', 'escribir');
+    await expect(cambiarEstadoCita(ctx, cita, 'confirmada')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await leerCita(ctx, cita.id)).estado).toBe('agendada');
+  });
+
+  test('cancelar guarda el motivo recortado en la cita y en el espejo', async () => {
+    const { ctx, cita, token } = await conCita();
+    await cancelarCita(ctx, cita, '  Se le echó a perder el auto  ');
+    const cancelada = await leerCita(ctx, cita.id);
+    expect(cancelada).toMatchObject({
+      estado: 'cancelada',
+      motivoCancelacion: 'Se le echó a perder el auto',
+      canceladaPor: 'taller',
+      canceladaPorNombre: 'Ana Recepción',
+    });
+    const publico = await espejo(ctx, token);
+    expect(publico).toMatchObject({ estado: 'cancelada', motivoCancelacion: 'Se le echó a perder el auto' });
+    expect(publico?.canceladaEn).toEqual(cancelada.canceladaEn);
+    soloCamposPublicos(publico);
+  });
+
+  test('un motivo corto no cancela ni escribe nada', async () => {
+    const { ctx, db, cita } = await conCita();
+    const antes = db.escrituras();
+    await expect(cancelarCita(ctx, cita, ' ok  ')).rejects.toThrow(MOTIVO_CANCELACION_CORTO);
+    expect(db.escrituras()).toBe(antes);
+  });
+
+  test('reagendar 09:00-10:00 a las 15:30 deja 15:30-16:30, agendada, y anota el cambio', async () => {
+    const { ctx, cita, token } = await conCita();
+    await cancelarCita(ctx, cita, 'No puede venir');
+    const cancelada = await leerCita(ctx, cita.id);
+    const nuevo = new Date('2025-03-11T18:30:00Z');
+    await cambiarFechaCita(ctx, cancelada, nuevo, '  Pidió otro día ');
+    const movida = await leerCita(ctx, cita.id);
+    expect(movida.inicio).toEqual(Timestamp.fromDate(nuevo));
+    expect(movida.fin).toEqual(Timestamp.fromDate(new Date('2025-03-11T19:30:00Z')));
+    expect(movida.estado).toBe('agendada');
+    expect(movida.cambiosFecha).toEqual([
+      {
+        de: Timestamp.fromDate(NUEVE),
+        a: Timestamp.fromDate(nuevo),
+        por: 'Ana Recepción',
+        en: expect.any(Timestamp),
+        motivo: 'Pidió otro día',
+      },
+    ]);
+    expect(await espejo(ctx, token)).toMatchObject({ inicio: movida.inicio, fin: movida.fin, estado: 'agendada' });
+
+    await cambiarFechaCita(ctx, movida, NUEVE, '   ');
+    const devuelta = await leerCita(ctx, cita.id);
+    expect(devuelta.cambiosFecha).toHaveLength(2);
+    expect(devuelta.cambiosFecha[1]).not.toHaveProperty('motivo');
+  });
+
+  test('reagendar a una fecha inválida no escribe', async () => {
+    const { ctx, db, cita } = await conCita();
+    const antes = db.escrituras();
+    await expect(cambiarFechaCita(ctx, cita, new Date('no es fecha'))).rejects.toThrow(FECHA_CITA_INVALIDA);
+    expect(db.escrituras()).toBe(antes);
+  });
+
+  test('activarCorreoCita enciende el aviso', async () => {
+    const { ctx, cita } = await conCita({ avisarCorreo: false });
+    await activarCorreoCita(ctx, cita.id);
+    expect((await leerCita(ctx, cita.id)).avisarCorreo).toBe(true);
+  });
+});
+
+describe('eliminarCita', () => {
+  test('borra el espejo y la cita', async () => {
+    const { ctx, cita } = await conCita();
+    await eliminarCita(ctx, cita);
+    expect(await cuantosEspejos(ctx)).toBe(0);
+    expect((await getDocs(col(ctx, 'citas'))).size).toBe(0);
+  });
+
+  test('borra la cita aunque el espejo ya no exista o no se pueda borrar', async () => {
+    const { ctx, db, cita, token } = await conCita();
+    await deleteDoc(doc(ctx.db, 'citasPublicas', token));
+    await eliminarCita(ctx, cita);
+    expect((await getDoc(ref(ctx, 'citas', cita.id))).exists()).toBe(false);
+
+    const otra = await crearCita(ctx, DATOS, TALLER);
+    db.fallas.denegar('citasPublicas', 'escribir');
+    await eliminarCita(ctx, await leerCita(ctx, otra.id));
+    expect((await getDoc(ref(ctx, 'citas', otra.id))).exists()).toBe(false);
+  });
+});
+
+describe('escuchar citas', () => {
+  function primerValor<T>(escuchar: (onValor: (v: T) => void, onError: (e: Error) => void) => () => void): Promise<T> {
+    return new Promise((resolver, rechazar) => {
+      const cerrar = escuchar((valor) => {
+        resolver(valor);
+        queueMicrotask(() => cerrar());
+      }, rechazar);
+    });
+  }
+
+  test('escucharCitas entrega las que empiezan en [desde, hasta), de la más temprana a la más tarde', async () => {
+    const { ctx } = nuevoCtx();
+    const hora = (h: number) => new Date(Date.UTC(2025, 2, 10, h));
+    for (const h of [15, 9, 12, 18]) await crearCita(ctx, { ...DATOS, inicio: hora(h), clienteNombre: `C${h}` }, TALLER);
+    const citas = await primerValor<Cita[]>((v, e) => escucharCitas(ctx, hora(9), hora(18), v, e));
+    expect(citas.map((c) => c.clienteNombre)).toEqual(['C9', 'C12', 'C15']);
+  });
+
+  test('escucharCita entrega la cita o null, y sus fallas van a onError', async () => {
+    const { ctx, db, cita } = await conCita();
+    expect(await primerValor<Cita | null>((v, e) => escucharCita(ctx, cita.id, v, e))).toMatchObject({ id: cita.id });
+    expect(await primerValor<Cita | null>((v, e) => escucharCita(ctx, 'no-existe', v, e))).toBeNull();
+    db.fallas.denegar('talleres/t1/citas');
+    await expect(primerValor<Cita | null>((v, e) => escucharCita(ctx, cita.id, v, e))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
+describe('página pública', () => {
+  function valorPublico(db: Ctx['db'], token: string) {
+    return new Promise<Record<string, unknown> | null>((resolver) => {
+      const cerrar = escucharCitaPublica(db, token, (valor) => {
+        resolver(valor);
+        queueMicrotask(() => cerrar());
+      });
+    });
+  }
+
+  test('el cliente confirma o cancela escribiendo solo en el espejo', async () => {
+    const { ctx, cita, token } = await conCita();
+    await confirmarCitaCliente(ctx.db, token);
+    expect(await valorPublico(ctx.db, token)).toMatchObject({ estado: 'confirmada', confirmadaEn: expect.any(Timestamp) });
+
+    await expect(cancelarCitaCliente(ctx.db, token, '  ')).rejects.toThrow(MOTIVO_CANCELACION_CORTO);
+    await cancelarCitaCliente(ctx.db, token, 'Me cambiaron el turno');
+    expect(await valorPublico(ctx.db, token)).toMatchObject({ estado: 'cancelada', motivoCancelacion: 'Me cambiaron el turno' });
+    expect((await leerCita(ctx, cita.id)).estado).toBe('agendada');
+  });
+
+  test('un espejo que no existe, un token con otros caracteres o una falla dan null', async () => {
+    const { ctx, db, token } = await conCita();
+    expect(await valorPublico(ctx.db, 'NoExiste123')).toBeNull();
+    expect(await valorPublico(ctx.db, `${token}/x/y`)).toBeNull();
+    db.fallas.denegar('citasPublicas');
+    expect(await valorPublico(ctx.db, token)).toBeNull();
+  });
+
+  test.each<[string, string]>([
+    ['../talleres/t1', 'sube de carpeta'],
+    ['abc/citas/x', 'baja a otra colección'],
+    ['', 'vacío'],
+  ])('un token "%s" (%s) se rechaza sin escribir', async (token) => {
+    const { ctx, db } = await conCita();
+    const antes = db.escrituras();
+    await expect(confirmarCitaCliente(ctx.db, token)).rejects.toThrow(LINK_CITA_INVALIDO);
+    await expect(cancelarCitaCliente(ctx.db, token, 'Motivo largo')).rejects.toThrow(LINK_CITA_INVALIDO);
+    expect(db.escrituras()).toBe(antes);
+  });
+});
+
+describe('textos y links', () => {
+  test.each<[string, string, string]>([
+    ['https://panel.taller.cl', 'https://panel.taller.cl/c/Tok123', 'sin barra final'],
+    ['https://panel.taller.cl/', 'https://panel.taller.cl/c/Tok123', 'una barra final se quita'],
+  ])('urlCita(%s) es %s: %s', (base, url) => {
+    expect(urlCita(base, 'Tok123')).toBe(url);
+  });
+
+  test.each<[string, string | null, string]>([
+    ['  Viaje  ', 'Viaje', 'se recorta'],
+    [' ok  ', null, 'dos letras y blancos no bastan'],
+    ['x'.repeat(400), 'x'.repeat(300), 'se corta a 300'],
+    ['🚗'.repeat(301), '🚗'.repeat(300), 'cuenta caracteres, no unidades de código'],
+  ])('validarMotivoCancelacion(%j): %s', (texto, esperado) => {
+    if (esperado === null) expect(() => validarMotivoCancelacion(texto)).toThrow(MOTIVO_CANCELACION_CORTO);
+    else expect(validarMotivoCancelacion(texto)).toBe(esperado);
+  });
+
+  test('mensajeCita con patente en pares, y sin patente sin frase del vehículo', () => {
+    const url = 'https://panel.taller.cl/c/Tok123';
+    const cita = { clienteNombre: 'José', inicio: Timestamp.fromDate(NUEVE), patente: 'ABCD12' };
+    expect(mensajeCita(cita, 'Taller Korvani', url)).toBe(
+      'Hola José, te esperamos en Taller Korvani el lunes, 10 de marzo a las 09:00 para el vehículo AB·CD·12. ' +
+        'Confirma tu asistencia o, si no puedes venir, cancela aquí: https://panel.taller.cl/c/Tok123',
+    );
+    expect(mensajeCita({ ...cita, patente: undefined, inicio: new Date('2025-07-01T21:05:00Z') }, 'Taller Korvani', url)).toBe(
+      'Hola José, te esperamos en Taller Korvani el martes, 1 de julio a las 17:05. ' +
+        'Confirma tu asistencia o, si no puedes venir, cancela aquí: https://panel.taller.cl/c/Tok123',
+    );
+  });
+});

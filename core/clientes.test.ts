@@ -1,0 +1,399 @@
+import { getDoc, getDocs, setDoc, Timestamp } from '../platform/db';
+import { crearBackendLocal } from '../platform/local';
+import type { TipoCliente } from './catalogos';
+import {
+  actualizarCliente,
+  actualizarVehiculo,
+  asegurarVehiculoCliente,
+  buscarClientes,
+  buscarPorPatente,
+  buscarVehiculos,
+  CLIENTE_CON_OTS,
+  CLIENTE_CON_PRESUPUESTOS,
+  clientesRecientes,
+  consultaClientes,
+  crearCliente,
+  crearVehiculo,
+  eliminarCliente,
+  escucharAseguradoras,
+  escucharCliente,
+  escucharClientes,
+  escucharVehiculosDeCliente,
+  FALTAN_MARCA_MODELO,
+  FALTAN_MARCA_MODELO_FICHA,
+  NOMBRE_CLIENTE_VACIO,
+  obtenerCliente,
+  PATENTE_INVALIDA,
+  registrarAseguradora,
+  RUT_CLIENTE_INVALIDO,
+  traspasarVehiculo,
+  type Cliente,
+  type DatosCliente,
+  type DatosVehiculo,
+} from './clientes';
+import { col, leerConsulta, ref, type Ctx } from './datos';
+
+/** A fresh workshop whose server clock moves one second per stamp, so creation order is known. */
+function nuevoCtx(extra: Partial<Ctx> = {}) {
+  let reloj = Date.UTC(2025, 0, 1);
+  const backend = crearBackendLocal({ reloj: () => (reloj += 1000) });
+  const ctx: Ctx = { db: backend.db, tallerId: 't1', uid: 'u1', nombre: 'Ana Recepción', montos: true, ...extra };
+  return { ctx, db: backend.db };
+}
+
+async function leido(ctx: Ctx, coleccion: string, id: string) {
+  return (await getDoc(ref(ctx, coleccion, id))).data();
+}
+
+async function cuantos(ctx: Ctx, coleccion: string) {
+  return (await getDocs(col(ctx, coleccion))).size;
+}
+
+function primerValor<T>(escuchar: (onValor: (v: T) => void) => () => void): Promise<T> {
+  return new Promise((resolver) => {
+    const cerrar = escuchar((valor) => {
+      resolver(valor);
+      queueMicrotask(() => cerrar());
+    });
+  });
+}
+
+const JOSE: DatosCliente = {
+  nombre: 'José Pérez',
+  rut: '12.345.678-5',
+  telefono: '+56 9 1234 5678',
+  email: 'jose@correo.cl',
+  tipo: 'particular',
+};
+
+async function conCliente(datos: DatosCliente = JOSE) {
+  const { ctx, db } = nuevoCtx();
+  const id = await crearCliente(ctx, datos);
+  return { ctx, db, cliente: { ...datos, id } as Cliente };
+}
+
+const YARIS = (clienteId: string): DatosVehiculo => ({ clienteId, patente: 'ab-cd 12', marca: 'Toyota', modelo: 'Yaris' });
+
+describe('clientes', () => {
+  test('crearCliente guarda los campos dados, sus tokens de búsqueda y la hora del servidor', async () => {
+    const { ctx, cliente } = await conCliente({ ...JOSE, direccion: undefined });
+    const guardado = await leido(ctx, 'clientes', cliente.id);
+    expect(guardado).toMatchObject({ nombre: 'José Pérez', rut: '12.345.678-5', esEmpresa: false });
+    expect(guardado).not.toHaveProperty('direccion');
+    expect(guardado?.createdAt).toBeInstanceOf(Timestamp);
+    expect(guardado?.busqueda).toEqual(expect.arrayContaining(['jose', 'perez', '123456785', 'jos', 'josecorreocl']));
+    expect(await obtenerCliente(ctx, cliente.id)).toMatchObject({ id: cliente.id, nombre: 'José Pérez' });
+    expect(await obtenerCliente(ctx, 'no-existe')).toBeNull();
+  });
+
+  test.each<[TipoCliente | undefined, boolean | undefined, boolean, string]>([
+    ['empresa', false, true, 'el tipo manda sobre un esEmpresa contrario'],
+    ['particular', true, false, 'particular nunca es empresa'],
+    ['aseguradora', undefined, true, 'una aseguradora es empresa'],
+    [undefined, true, true, 'sin tipo se respeta el esEmpresa dado'],
+  ])(
+    'tipo %s con esEmpresa %s se guarda con esEmpresa %s: %s',
+    async (tipo, esEmpresa, esperado) => {
+      const { ctx, cliente } = await conCliente({ nombre: 'Transportes Sur', tipo, esEmpresa });
+      expect((await leido(ctx, 'clientes', cliente.id))?.esEmpresa).toBe(esperado);
+    },
+  );
+
+  test.each<[DatosCliente, string, string]>([
+    [{ nombre: '   ' }, NOMBRE_CLIENTE_VACIO, 'nombre en blanco'],
+    [{ rut: undefined, nombre: undefined }, NOMBRE_CLIENTE_VACIO, 'sin nombre'],
+    [{ nombre: 'Ana', rut: '12.345.678-K' }, RUT_CLIENTE_INVALIDO, 'dígito verificador distinto'],
+    [{ nombre: 'Ana', rut: '1K2-3' }, RUT_CLIENTE_INVALIDO, 'K dentro del cuerpo'],
+  ])('crearCliente rechaza %o sin escribir: %s', async (datos, mensaje) => {
+    const { ctx } = nuevoCtx();
+    await expect(crearCliente(ctx, datos)).rejects.toThrow(mensaje);
+    expect(await cuantos(ctx, 'clientes')).toBe(0);
+  });
+
+  test('actualizarCliente rehace tokens y esEmpresa, y rechaza un RUT inválido sin tocar la ficha', async () => {
+    const { ctx, cliente } = await conCliente();
+    const empresa: DatosCliente = { nombre: 'Constructora Andes', rut: '', telefono: '', email: '', tipo: 'empresa' };
+    await actualizarCliente(ctx, cliente.id, empresa);
+    const guardado = await leido(ctx, 'clientes', cliente.id);
+    expect(guardado).toMatchObject({ nombre: 'Constructora Andes', esEmpresa: true, tipo: 'empresa' });
+    expect(guardado?.busqueda).toContain('andes');
+    expect(guardado?.busqueda).not.toContain('jose');
+
+    await expect(actualizarCliente(ctx, cliente.id, { nombre: 'Otro', rut: '11.111.111-2' })).rejects.toThrow(
+      RUT_CLIENTE_INVALIDO,
+    );
+    expect((await leido(ctx, 'clientes', cliente.id))?.nombre).toBe('Constructora Andes');
+  });
+
+  test('la búsqueda quita acentos, mayúsculas, blancos y signos, y respeta el máximo', async () => {
+    const { ctx } = await conCliente();
+    await crearCliente(ctx, { nombre: 'Josefina Rojas' });
+    await crearCliente(ctx, { nombre: 'María Soto' });
+
+    expect((await buscarClientes(ctx, ' JOSÉ-pé ')).map((c) => c.nombre)).toEqual(['José Pérez']);
+    expect(await buscarClientes(ctx, 'jos')).toHaveLength(2);
+    expect(await buscarClientes(ctx, 'jos', 1)).toHaveLength(1);
+    expect(await buscarClientes(ctx, '12345678')).toHaveLength(1);
+  });
+
+  test('un texto de un carácter no busca: da la lista vacía sin leer', async () => {
+    const { ctx, db } = await conCliente();
+    db.fallas.denegar('talleres/t1', 'leer');
+    await expect(buscarClientes(ctx, 'J')).resolves.toEqual([]);
+    await expect(buscarVehiculos(ctx, ' - ')).resolves.toEqual([]);
+    await expect(buscarPorPatente(ctx, '·-')).resolves.toBeNull();
+    await expect(buscarClientes(ctx, 'Jo')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  test('sin texto, los más nuevos primero; con texto, los que calzan', async () => {
+    const { ctx } = await conCliente();
+    await crearCliente(ctx, { nombre: 'Beatriz Luna' });
+    await crearCliente(ctx, { nombre: 'Carla Mora' });
+
+    expect((await clientesRecientes(ctx, 2)).map((c) => c.nombre)).toEqual(['Carla Mora', 'Beatriz Luna']);
+    const todos = await primerValor<Cliente[]>((v) => escucharClientes(ctx, '', v));
+    expect(todos.map((c) => c.nombre)).toEqual(['Carla Mora', 'Beatriz Luna', 'José Pérez']);
+    const luna = await primerValor<Cliente[]>((v) => escucharClientes(ctx, 'LUNA', v));
+    expect(luna.map((c) => c.nombre)).toEqual(['Beatriz Luna']);
+    expect((await leerConsulta(consultaClientes(ctx, ''))).map((c) => c.nombre)).toEqual([
+      'Carla Mora',
+      'Beatriz Luna',
+      'José Pérez',
+    ]);
+  });
+
+  test('escucharCliente informa la ficha y null cuando no existe', async () => {
+    const { ctx, cliente } = await conCliente();
+    expect(await primerValor<Cliente | null>((v) => escucharCliente(ctx, cliente.id, v))).toMatchObject({
+      id: cliente.id,
+      nombre: 'José Pérez',
+    });
+    expect(await primerValor<Cliente | null>((v) => escucharCliente(ctx, 'no-existe', v))).toBeNull();
+  });
+});
+
+describe('aseguradoras', () => {
+  test.each<[string, string, string]>([
+    ['Compañía de Seguros Generales Mapfre S.A.', 'aseg-mapfre', 'palabras vacías fuera'],
+    ['Chilena Consolidada', 'aseg-chilena-consolidada', 'palabras unidas por guion'],
+    ['  .-/!  ', 'aseg-sin-nombre', 'solo signos'],
+    ['x'.repeat(200), `aseg-${'x'.repeat(115)}`, 'cortado a 120 caracteres'],
+  ])('registrarAseguradora(%s) usa el id %s: %s', async (nombre, id) => {
+    const { ctx } = nuevoCtx();
+    expect(await registrarAseguradora(ctx, nombre)).toBe(id);
+    expect(id.length).toBeLessThanOrEqual(120);
+    expect(await leido(ctx, 'clientes', id)).toMatchObject({ nombre: nombre.trim(), tipo: 'aseguradora', esEmpresa: true });
+  });
+
+  test('el alias se guarda solo si difiere del nombre, y una aseguradora existente no cambia', async () => {
+    const { ctx } = nuevoCtx();
+    const id = await registrarAseguradora(ctx, ' HDI ', ' HDI ');
+    expect(await leido(ctx, 'clientes', id)).not.toHaveProperty('alias');
+
+    const antes = await leido(ctx, 'clientes', id);
+    expect(await registrarAseguradora(ctx, 'HDI Seguros S.A.', 'H.D.I. Seguros')).toBe(id);
+    expect(await leido(ctx, 'clientes', id)).toEqual(antes);
+
+    const bci = await registrarAseguradora(ctx, 'BCI Seguros', '  BCI SEG  ');
+    expect((await leido(ctx, 'clientes', bci))?.alias).toEqual(['BCI SEG']);
+  });
+
+  test('escucharAseguradoras lista solo aseguradoras, en orden español', async () => {
+    const { ctx } = await conCliente();
+    for (const nombre of ['Zurich', 'Ñandú Seguros', 'Álamo Seguros', 'Bci']) await registrarAseguradora(ctx, nombre);
+    const lista = await primerValor<Cliente[]>((v) => escucharAseguradoras(ctx, v));
+    expect(lista.map((c) => c.nombre)).toEqual(['Álamo Seguros', 'Bci', 'Ñandú Seguros', 'Zurich']);
+  });
+});
+
+describe('vehículos', () => {
+  test('crearVehiculo guarda la patente normalizada, el dueño y sus tokens', async () => {
+    const { ctx, cliente } = await conCliente();
+    const id = await crearVehiculo(ctx, { ...YARIS(cliente.id), anio: undefined, vin: '9BWZZZ377VT004251' }, 'José Pérez');
+    const guardado = await leido(ctx, 'vehiculos', id);
+    expect(guardado).toMatchObject({ patente: 'ABCD12', clienteId: cliente.id, clienteNombre: 'José Pérez' });
+    expect(guardado).not.toHaveProperty('anio');
+    expect(guardado?.createdAt).toBeInstanceOf(Timestamp);
+    expect(guardado?.busqueda).toEqual(expect.arrayContaining(['abcd12', 'toyota', 'yaris', '9bwzzz', 'perez']));
+    expect(await buscarPorPatente(ctx, 'abcd-12')).toMatchObject({ id, patente: 'ABCD12' });
+    expect(await buscarPorPatente(ctx, 'ZZZZ99')).toBeNull();
+  });
+
+  test('una patente ya registrada, escrita de otra forma, se rechaza con la patente y el vehículo guardado', async () => {
+    const { ctx, cliente } = await conCliente();
+    await crearVehiculo(ctx, YARIS(cliente.id), 'José Pérez');
+    await expect(crearVehiculo(ctx, { ...YARIS(cliente.id), patente: 'ab.cd-12', marca: 'Kia' }, 'José')).rejects.toThrow(
+      'La patente ABCD12 ya está registrada (Toyota Yaris).',
+    );
+    expect(await cuantos(ctx, 'vehiculos')).toBe(1);
+  });
+
+  test.each<[Partial<DatosVehiculo>, string, string]>([
+    [{ patente: 'ab-12' }, PATENTE_INVALIDA, 'menos de 5 letras y dígitos'],
+    [{ patente: '' }, PATENTE_INVALIDA, 'patente vacía'],
+    [{ modelo: '  ' }, FALTAN_MARCA_MODELO, 'modelo en blanco'],
+    [{ marca: undefined }, FALTAN_MARCA_MODELO, 'sin marca'],
+  ])('crearVehiculo rechaza %o sin escribir: %s', async (cambio, mensaje) => {
+    const { ctx, cliente } = await conCliente();
+    await expect(crearVehiculo(ctx, { ...YARIS(cliente.id), ...cambio }, 'José')).rejects.toThrow(mensaje);
+    expect(await cuantos(ctx, 'vehiculos')).toBe(0);
+  });
+
+  test('asegurarVehiculoCliente devuelve el vehículo propio tal cual, sin escribir', async () => {
+    const { ctx, db, cliente } = await conCliente();
+    const id = await crearVehiculo(ctx, YARIS(cliente.id), 'José Pérez');
+    const escriturasAntes = db.escrituras();
+    const propio = await asegurarVehiculoCliente(ctx, cliente, { patente: 'abcd12', marca: 'Kia', modelo: 'Rio' });
+    expect(propio).toMatchObject({ id, marca: 'Toyota', modelo: 'Yaris' });
+    expect(db.escrituras()).toBe(escriturasAntes);
+  });
+
+  test('asegurarVehiculoCliente rechaza la patente de otro cliente mostrándola en pares', async () => {
+    const { ctx, cliente } = await conCliente();
+    await crearVehiculo(ctx, YARIS(cliente.id), 'José Pérez');
+    const otro = { id: await crearCliente(ctx, { nombre: 'Marta Díaz' }), nombre: 'Marta Díaz' };
+    await expect(asegurarVehiculoCliente(ctx, otro, { patente: 'ABCD12', marca: 'Kia', modelo: 'Rio' })).rejects.toThrow(
+      'La patente AB·CD·12 ya está registrada a José Pérez. Revisa la patente o el cliente.',
+    );
+  });
+
+  test('asegurarVehiculoCliente pide marca y modelo de un vehículo nuevo antes de escribir', async () => {
+    const { ctx, cliente } = await conCliente();
+    await expect(asegurarVehiculoCliente(ctx, cliente, { patente: 'XY-ZW 98', marca: 'Kia', modelo: ' ' })).rejects.toThrow(
+      FALTAN_MARCA_MODELO_FICHA,
+    );
+    expect(await cuantos(ctx, 'vehiculos')).toBe(0);
+  });
+
+  test('asegurarVehiculoCliente registra un vehículo nuevo solo con los datos que tienen valor', async () => {
+    const { ctx, cliente } = await conCliente();
+    const nuevo = await asegurarVehiculoCliente(ctx, cliente, {
+      patente: 'xy-zw 98',
+      marca: ' Kia ',
+      modelo: 'Rio ',
+      anio: 0,
+      color: '  ',
+      combustible: '',
+    });
+    expect(nuevo).toEqual({ id: nuevo.id, clienteId: cliente.id, patente: 'XYZW98', marca: 'Kia', modelo: 'Rio' });
+    expect(await leido(ctx, 'vehiculos', nuevo.id)).toMatchObject({
+      patente: 'XYZW98',
+      clienteNombre: 'José Pérez',
+      marca: 'Kia',
+    });
+    const rio = { patente: 'GHJK11', marca: 'Kia', modelo: 'Rio', anio: 2019, color: ' Rojo ' };
+    const conAnio = await asegurarVehiculoCliente(ctx, cliente, rio);
+    expect(conAnio).toMatchObject({ anio: 2019, color: 'Rojo' });
+  });
+
+  test('actualizarVehiculo normaliza la patente y rehace los tokens, sin revisar si se repite', async () => {
+    const { ctx, cliente } = await conCliente();
+    const uno = await crearVehiculo(ctx, YARIS(cliente.id), 'José Pérez');
+    const dos = await crearVehiculo(ctx, { ...YARIS(cliente.id), patente: 'XYZW98' }, 'José Pérez');
+    await actualizarVehiculo(ctx, dos, { patente: 'ab cd 12', marca: 'Suzuki', modelo: 'Swift' }, 'José Pérez');
+    const guardado = await leido(ctx, 'vehiculos', dos);
+    expect(guardado).toMatchObject({ patente: 'ABCD12', marca: 'Suzuki', clienteNombre: 'José Pérez' });
+    expect(guardado?.busqueda).toContain('suzuki');
+    expect(guardado?.busqueda).not.toContain('toyota');
+    expect((await leido(ctx, 'vehiculos', uno))?.patente).toBe('ABCD12');
+  });
+
+  test('traspasar al mismo dueño no escribe; a otro mueve dueño, tokens y anota el traspaso', async () => {
+    const { ctx, db, cliente } = await conCliente();
+    const id = await crearVehiculo(ctx, YARIS(cliente.id), 'José Pérez');
+    const vehiculo = { id, ...(await leido(ctx, 'vehiculos', id)) };
+    const escriturasAntes = db.escrituras();
+    await traspasarVehiculo(ctx, vehiculo, cliente);
+    expect(db.escrituras()).toBe(escriturasAntes);
+    expect(await leido(ctx, 'vehiculos', id)).not.toHaveProperty('traspasos');
+
+    const marta = { id: await crearCliente(ctx, { nombre: 'Marta Díaz' }), nombre: 'Marta Díaz' };
+    const antes = Date.now();
+    await traspasarVehiculo(ctx, vehiculo, marta);
+    const guardado = await leido(ctx, 'vehiculos', id);
+    expect(guardado).toMatchObject({ clienteId: marta.id, clienteNombre: 'Marta Díaz' });
+    expect(guardado?.traspasos).toEqual([
+      {
+        deId: cliente.id,
+        deNombre: 'José Pérez',
+        aId: marta.id,
+        aNombre: 'Marta Díaz',
+        por: 'Ana Recepción',
+        en: expect.any(Timestamp),
+      },
+    ]);
+    expect(guardado?.traspasos[0].en.toMillis()).toBeGreaterThanOrEqual(antes);
+    expect((await buscarVehiculos(ctx, 'marta')).map((v) => v.id)).toEqual([id]);
+    expect(await buscarVehiculos(ctx, 'perez')).toEqual([]);
+  });
+
+  test('escucharVehiculosDeCliente entrega solo los vehículos de ese cliente', async () => {
+    const { ctx, cliente } = await conCliente();
+    const marta = await crearCliente(ctx, { nombre: 'Marta Díaz' });
+    await crearVehiculo(ctx, YARIS(cliente.id), 'José Pérez');
+    await crearVehiculo(ctx, { ...YARIS(marta), patente: 'XYZW98' }, 'Marta Díaz');
+    const suyos = await primerValor<{ patente?: string }[]>((v) => escucharVehiculosDeCliente(ctx, cliente.id, v));
+    expect(suyos.map((v) => v.patente)).toEqual(['ABCD12']);
+  });
+});
+
+describe('eliminarCliente', () => {
+  async function conFicha(extra: Partial<Ctx> = {}) {
+    const { ctx, db, cliente } = await conCliente();
+    const c = { ...ctx, ...extra };
+    await crearVehiculo(c, YARIS(cliente.id), 'José Pérez');
+    await crearVehiculo(c, { ...YARIS(cliente.id), patente: 'XYZW98' }, 'José Pérez');
+    return { ctx: c, db, id: cliente.id };
+  }
+
+  test('borra el cliente con sus vehículos y su lista de precios privada, dejando la de otros', async () => {
+    const { ctx, id } = await conFicha();
+    const otro = await crearCliente(ctx, { nombre: 'Marta Díaz' });
+    const precios = { clientes: { [id]: { precios: { pintar: 1 } }, [otro]: { precios: {} } } };
+    await setDoc(ref(ctx, 'privado', 'preciosClientes'), precios);
+    await eliminarCliente(ctx, id);
+    expect(await leido(ctx, 'clientes', id)).toBeUndefined();
+    expect(await cuantos(ctx, 'vehiculos')).toBe(0);
+    expect((await leido(ctx, 'privado', 'preciosClientes'))?.clientes).toEqual({ [otro]: { precios: {} } });
+  });
+
+  test('sin documento de precios privados la eliminación igual termina', async () => {
+    const { ctx, id } = await conFicha();
+    await expect(eliminarCliente(ctx, id)).resolves.toBeUndefined();
+    expect(await leido(ctx, 'clientes', id)).toBeUndefined();
+  });
+
+  test('con una OT se niega, también para quien lee la copia sin montos', async () => {
+    const { ctx, id } = await conFicha({ montos: false });
+    await setDoc(ref(ctx, 'ots', 'ot1'), { clienteId: id, folio: 1 });
+    await expect(eliminarCliente(ctx, id)).rejects.toThrow(CLIENTE_CON_OTS);
+    expect(await cuantos(ctx, 'vehiculos')).toBe(2);
+  });
+
+  test('con un presupuesto se niega sin borrar nada', async () => {
+    const { ctx, id } = await conFicha();
+    await setDoc(ref(ctx, 'presupuestos', 'p1'), { clienteId: id });
+    await expect(eliminarCliente(ctx, id)).rejects.toThrow(CLIENTE_CON_PRESUPUESTOS);
+    expect(await leido(ctx, 'clientes', id)).toBeDefined();
+  });
+
+  test('si no puede leer presupuestos sigue; cualquier otra falla de esa lectura la detiene', async () => {
+    const { ctx, db, id } = await conFicha();
+    await setDoc(ref(ctx, 'presupuestos', 'p1'), { clienteId: id });
+    const levantar = db.fallas.fallar('talleres/t1/presupuestos', 'unavailable', 'leer');
+    await expect(eliminarCliente(ctx, id)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await cuantos(ctx, 'vehiculos')).toBe(2);
+    levantar();
+
+    db.fallas.denegar('talleres/t1/presupuestos', 'leer');
+    await eliminarCliente(ctx, id);
+    expect(await leido(ctx, 'clientes', id)).toBeUndefined();
+  });
+
+  test('si el lote falla no borra nada', async () => {
+    const { ctx, db, id } = await conFicha();
+    db.fallas.denegar('talleres/t1/clientes', 'escribir');
+    await expect(eliminarCliente(ctx, id)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await cuantos(ctx, 'vehiculos')).toBe(2);
+  });
+});

@@ -1,0 +1,425 @@
+/**
+ * What the core relies on from the document database, written only against `platform/db`.
+ * It runs on a fresh embedded database per test, or, when FIRESTORE_EMULATOR_HOST is set,
+ * against the hosted database's emulator through the firebase SDK.
+ */
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  collectionGroup,
+  deleteDoc,
+  deleteField,
+  doc,
+  FieldPath,
+  getCountFromServer,
+  getDoc,
+  getDocFromServer,
+  getDocs,
+  getDocsFromServer,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type FirestoreError,
+  type Query,
+  type QuerySnapshot,
+  type WhereFilterOp,
+} from './db';
+import { crearFirestoreLocal } from './local/firestore';
+
+const EMULADOR = process.env.FIRESTORE_EMULATOR_HOST;
+const PROYECTO = 'demo-korvani';
+
+async function baseNueva(): Promise<Firestore> {
+  if (!EMULADOR) return crearFirestoreLocal();
+  const { initializeApp, getApps } = require('firebase/app') as typeof import('firebase/app');
+  const sdk = require('firebase/firestore') as typeof import('firebase/firestore');
+  const app = getApps()[0] ?? initializeApp({ projectId: PROYECTO });
+  const db = sdk.getFirestore(app);
+  const [host, puerto] = EMULADOR.split(':');
+  if (!(db as { _settingsFrozen?: boolean })._settingsFrozen) sdk.connectFirestoreEmulator(db, host, Number(puerto));
+  await fetch(`http://${EMULADOR}/emulator/v1/projects/${PROYECTO}/databases/(default)/documents`, { method: 'DELETE' });
+  return db;
+}
+
+let db: Firestore;
+beforeEach(async () => {
+  db = await baseNueva();
+});
+
+async function hasta(condicion: () => boolean): Promise<void> {
+  const fin = Date.now() + 3000;
+  while (!condicion()) {
+    if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
+    await new Promise((listo) => setTimeout(listo, 2));
+  }
+}
+
+function escuchar<S extends DocumentSnapshot | QuerySnapshot>(objetivo: DocumentReference | Query, conMetadatos = false) {
+  const recibidos: S[] = [];
+  const errores: FirestoreError[] = [];
+  const cancelar = onSnapshot(objetivo as Query, { includeMetadataChanges: conMetadatos }, {
+    next: (s: QuerySnapshot) => recibidos.push(s as S),
+    error: (e: FirestoreError) => errores.push(e),
+  });
+  return { recibidos, errores, cancelar };
+}
+
+async function falla(promesa: Promise<unknown> | (() => unknown)): Promise<FirestoreError> {
+  try {
+    await (typeof promesa === 'function' ? promesa() : promesa);
+  } catch (error) {
+    return error as FirestoreError;
+  }
+  throw new Error('se esperaba un error');
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+describe('rutas e ids', () => {
+  test('doc() de una colección reserva un id de 20 caracteres sin escribir nada', async () => {
+    const ref = doc(collection(db, 'talleres', 't1', 'ots'));
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(ref.path).toBe(`talleres/t1/ots/${ref.id}`);
+    expect((await getDoc(ref)).exists()).toBe(false);
+  });
+
+  test('las subcolecciones llegan a cualquier profundidad y cada nivel conoce a su padre', async () => {
+    const foto = doc(db, 'talleres/t1', 'ots', 'o1', 'fotos', 'f1');
+    await setDoc(foto, { url: 'u' });
+    expect(foto.parent.parent?.path).toBe('talleres/t1/ots/o1');
+    expect((await getDoc(doc(collection(doc(db, 'talleres', 't1'), 'ots'), 'o1/fotos/f1'))).data()).toEqual({ url: 'u' });
+  });
+
+  test.each([
+    ['documento con número impar de segmentos', () => doc(db, 'talleres')],
+    ['colección con número par de segmentos', () => collection(db, 'talleres', 't1')],
+    ['segmento vacío', () => doc(db, 'talleres', '')],
+  ] satisfies [string, () => unknown][])('%s es invalid-argument', async (_caso, llamar) => {
+    expect((await falla(llamar)).code).toBe('invalid-argument');
+  });
+});
+
+describe('escrituras', () => {
+  const ref = () => doc(db, 'talleres', 't1');
+
+  test('setDoc reemplaza el documento entero; con merge lo funde en profundidad', async () => {
+    await setDoc(ref(), { nombre: 'A', cfg: { a: 1, b: 2 }, lista: [1, 2] });
+    await setDoc(ref(), { cfg: { b: 3, c: deleteField() }, lista: [9] }, { merge: true });
+    expect((await getDoc(ref())).data()).toEqual({ nombre: 'A', cfg: { a: 1, b: 3 }, lista: [9] });
+    await setDoc(ref(), { otro: true });
+    expect((await getDoc(ref())).data()).toEqual({ otro: true });
+  });
+
+  test('updateDoc por ruta con puntos, y por FieldPath para claves que contienen "."', async () => {
+    await setDoc(ref(), { a: { b: { c: 1, d: 2 } }, precios: {} });
+    await updateDoc(ref(), { 'a.b.c': 5, 'a.b.d': deleteField() });
+    await updateDoc(ref(), new FieldPath('precios', 'pieza.1'), 100, 'a.x', 'y');
+    expect((await getDoc(ref())).data()).toEqual({ a: { b: { c: 5 }, x: 'y' }, precios: { 'pieza.1': 100 } });
+  });
+
+  test('updateDoc de un documento que no existe falla not-found y no lo crea', async () => {
+    expect((await falla(updateDoc(ref(), { a: 1 }))).code).toBe('not-found');
+    expect((await getDoc(ref())).exists()).toBe(false);
+  });
+
+  test('addDoc guarda con id generado y deleteDoc borra', async () => {
+    const nueva = await addDoc(collection(db, 'talleres', 't1', 'citas'), { hora: 9 });
+    expect((await getDoc(nueva)).data()).toEqual({ hora: 9 });
+    await deleteDoc(nueva);
+    expect((await getDoc(nueva)).exists()).toBe(false);
+  });
+
+  test('lo guardado es una copia: cambiar el objeto escrito o el leído no cambia lo almacenado', async () => {
+    const datos = { items: [{ n: 1 }], mapa: { x: 1 } };
+    await setDoc(ref(), datos);
+    datos.items[0].n = 99;
+    datos.mapa.x = 99;
+    const leido = (await getDoc(ref())).data()!;
+    leido.items[0].n = 50;
+    expect((await getDoc(ref())).data()).toEqual({ items: [{ n: 1 }], mapa: { x: 1 } });
+  });
+
+  test.each([
+    ['en la raíz', { a: undefined }],
+    ['dentro de un mapa', { a: { b: undefined } }],
+    ['dentro de una lista', { a: [1, undefined] }],
+  ] satisfies [string, DocumentData][])('un campo undefined %s es invalid-argument', async (_caso, datos) => {
+    expect((await falla(() => setDoc(ref(), datos))).code).toBe('invalid-argument');
+    expect((await getDoc(ref())).exists()).toBe(false);
+  });
+
+  test('serverTimestamp vale en la raíz y dentro de mapas, no dentro de listas', async () => {
+    await setDoc(ref(), { creado: serverTimestamp(), marca: { en: serverTimestamp() } });
+    const datos = (await getDoc(ref())).data()!;
+    expect(datos.creado).toBeInstanceOf(Object);
+    expect(typeof datos.creado.toMillis()).toBe('number');
+    expect(datos.marca.en.isEqual(datos.creado)).toBe(true);
+    const error = await falla(() => setDoc(ref(), { lista: [serverTimestamp()] }));
+    expect(error.code).toBe('invalid-argument');
+  });
+
+  test('increment, arrayUnion y arrayRemove comparan mapas por su contenido', async () => {
+    await setDoc(ref(), { n: 1, hist: [{ etapa: 'a', uid: 'u' }] });
+    await updateDoc(ref(), {
+      n: increment(2),
+      nuevo: increment(5),
+      hist: arrayUnion({ uid: 'u', etapa: 'a' }, { etapa: 'b' }),
+    });
+    await updateDoc(ref(), { hist: arrayRemove({ uid: 'u', etapa: 'a' }) });
+    expect((await getDoc(ref())).data()).toEqual({ n: 3, nuevo: 5, hist: [{ etapa: 'b' }] });
+  });
+
+  test('una fecha se guarda como Timestamp con toDate, toMillis, seconds, nanoseconds e isEqual', async () => {
+    await setDoc(ref(), { fecha: new Date(1_700_000_000_123), ts: Timestamp.fromMillis(1_700_000_000_123) });
+    const { fecha, ts } = (await getDoc(ref())).data()!;
+    expect([fecha.seconds, fecha.nanoseconds]).toEqual([1_700_000_000, 123_000_000]);
+    expect(fecha.toMillis()).toBe(1_700_000_000_123);
+    expect(fecha.toDate().toISOString()).toBe('2023-11-14T22:13:20.123Z');
+    expect(fecha.isEqual(ts)).toBe(true);
+  });
+});
+
+describe('consultas', () => {
+  const ots = () => collection(db, 'talleres', 't1', 'ots');
+
+  beforeEach(async () => {
+    const lote = writeBatch(db);
+    const fixture: [string, DocumentData][] = [
+      ['a', { folio: 3, etapa: 'reparacion', tags: ['x', 'y'], n: { v: 2 } }],
+      ['b', { folio: 1, etapa: 'recepcion', tags: ['y'] }],
+      ['c', { folio: 2, etapa: 'listo' }],
+      ['d', { etapa: 'reparacion' }],
+      ['e', { folio: 2, etapa: 'entregado', tags: [] }],
+    ];
+    for (const [id, datos] of fixture) lote.set(doc(ots(), id), datos);
+    await lote.commit();
+  });
+
+  test.each([
+    ['folio', '==', 2, ['c', 'e'], 'igualdad'],
+    ['folio', '!=', 2, ['b', 'a'], 'deja fuera a quien no tiene el campo'],
+    ['folio', '<', 3, ['b', 'c', 'e'], 'rango ordena por el campo'],
+    ['folio', '>=', 2, ['c', 'e', 'a'], 'empates por ruta'],
+    ['folio', '>', '1', [], 'un texto no se compara con números'],
+    ['etapa', 'in', ['listo', 'recepcion'], ['b', 'c'], 'in'],
+    ['etapa', 'not-in', ['reparacion', 'entregado'], ['c', 'b'], 'not-in ordena por el campo'],
+    ['tags', 'array-contains', 'y', ['a', 'b'], 'array-contains'],
+    ['tags', 'array-contains-any', ['x', 'z'], ['a'], 'array-contains-any'],
+    ['n.v', '==', 2, ['a'], 'campo anidado'],
+  ] satisfies [string, WhereFilterOp, unknown, string[], string][])(
+    'where(%s %s %j) da %j: %s',
+    async (campo, op, valor, esperado) => {
+      expect(ids(await getDocs(query(ots(), where(campo, op, valor))))).toEqual(esperado);
+    },
+  );
+
+  test('orderBy deja fuera los documentos sin el campo; empates por ruta, en la dirección del orden', async () => {
+    expect(ids(await getDocs(query(ots(), orderBy('folio'))))).toEqual(['b', 'c', 'e', 'a']);
+    expect(ids(await getDocs(query(ots(), orderBy('folio', 'desc'))))).toEqual(['a', 'e', 'c', 'b']);
+    expect(ids(await getDocs(query(ots(), orderBy('n.v'))))).toEqual(['a']);
+  });
+
+  test('in con varios valores, orderBy descendente y limit', async () => {
+    const q = query(ots(), where('etapa', 'in', ['reparacion', 'listo', 'entregado']), orderBy('folio', 'desc'), limit(2));
+    expect(ids(await getDocsFromServer(q))).toEqual(['a', 'e']);
+  });
+
+  test('startAfter de un snapshot sigue tras él también entre empates; startAfter de valores', async () => {
+    const c = await getDoc(doc(ots(), 'c'));
+    expect(ids(await getDocs(query(ots(), orderBy('folio'), startAfter(c))))).toEqual(['e', 'a']);
+    expect(ids(await getDocs(query(ots(), orderBy('folio'), startAfter(2))))).toEqual(['a']);
+    const pagina = await getDocs(query(ots(), orderBy('folio'), limit(2)));
+    const siguiente = await getDocs(query(ots(), orderBy('folio'), startAfter(pagina.docs[1]), limit(2)));
+    expect(ids(siguiente)).toEqual(['e', 'a']);
+  });
+
+  test('los valores de tipos distintos se ordenan por tipo', async () => {
+    const mezcla = collection(db, 'mezcla');
+    const valores: unknown[] = [{ a: 1 }, [1], 'a', Timestamp.fromMillis(0), 1, -1, true, false, null];
+    await Promise.all(valores.map((v, i) => setDoc(doc(mezcla, `m${i}`), { v })));
+    await setDoc(doc(mezcla, 'sin'), { otro: 1 });
+    const orden = (await getDocs(query(mezcla, orderBy('v')))).docs.map((d) => d.id);
+    expect(orden).toEqual(['m8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2', 'm1', 'm0']);
+  });
+
+  test('collectionGroup reúne las colecciones de ese nombre a cualquier profundidad', async () => {
+    await setDoc(doc(ots(), 'a', 'fotos', 'f1'), { etapa: 'recepcion' });
+    await setDoc(doc(db, 'talleres', 't2', 'ots', 'z', 'fotos', 'f2'), { etapa: 'listo' });
+    await setDoc(doc(db, 'fotos', 'f3'), { etapa: 'recepcion' });
+    const todas = await getDocs(collectionGroup(db, 'fotos'));
+    expect(todas.docs.map((d) => d.ref.path)).toEqual(['fotos/f3', 'talleres/t1/ots/a/fotos/f1', 'talleres/t2/ots/z/fotos/f2']);
+    expect((await getDocs(query(collectionGroup(db, 'fotos'), where('etapa', '==', 'recepcion')))).size).toBe(2);
+  });
+
+  test('getCountFromServer cuenta sin leer; getDocFromServer lee uno', async () => {
+    expect((await getCountFromServer(query(ots(), where('etapa', '==', 'reparacion')))).data().count).toBe(2);
+    expect((await getCountFromServer(query(ots(), limit(3)))).data().count).toBe(3);
+    expect((await getDocFromServer(doc(ots(), 'b'))).get('tags')).toEqual(['y']);
+  });
+});
+
+describe('oyentes', () => {
+  const ots = () => collection(db, 'talleres', 't1', 'ots');
+
+  test('primer snapshot y luego uno por cambio, con docChanges, tras cada escritura propia', async () => {
+    await setDoc(doc(ots(), 'b'), { folio: 2 });
+    const { recibidos, cancelar } = escuchar<QuerySnapshot>(query(ots(), orderBy('folio')));
+    await hasta(() => recibidos.length === 1);
+    expect(recibidos[0].docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['added', 'b', -1, 0]]);
+
+    await setDoc(doc(ots(), 'a'), { folio: 1 });
+    expect(ids(recibidos[recibidos.length - 1])).toEqual(['a', 'b']);
+    await updateDoc(doc(ots(), 'a'), { folio: 3 });
+    const cambio = recibidos[recibidos.length - 1].docChanges();
+    expect(cambio.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['modified', 'a', 0, 1]]);
+    await deleteDoc(doc(ots(), 'b'));
+    const ultimo = recibidos[recibidos.length - 1];
+    expect([ultimo.size, ultimo.empty, ultimo.docChanges()[0].type]).toEqual([1, false, 'removed']);
+    cancelar();
+  });
+
+  test('un documento: existe, no existe y deja de existir', async () => {
+    const ref = doc(db, 'usuarios', 'u1');
+    const { recibidos, cancelar } = escuchar<DocumentSnapshot>(ref);
+    await hasta(() => recibidos.length === 1);
+    await setDoc(ref, { nombre: 'Ana' });
+    await deleteDoc(ref);
+    expect(recibidos.map((s) => [s.id, s.exists(), s.data()?.nombre])).toEqual([
+      ['u1', false, undefined],
+      ['u1', true, 'Ana'],
+      ['u1', false, undefined],
+    ]);
+    cancelar();
+  });
+
+  test('la escritura propia llega primero pendiente, con la hora del servidor en null, y luego confirmada', async () => {
+    const ref = doc(db, 'talleres', 't1');
+    const { recibidos, cancelar } = escuchar<DocumentSnapshot>(ref, true);
+    await hasta(() => recibidos.length === 1);
+    await setDoc(ref, { en: serverTimestamp() });
+    await hasta(() => !recibidos[recibidos.length - 1].metadata.hasPendingWrites);
+    const pendiente = recibidos.find((s) => s.metadata.hasPendingWrites)!;
+    expect(pendiente.data()).toEqual({ en: null });
+    expect(typeof pendiente.data({ serverTimestamps: 'estimate' })!.en.toMillis()).toBe('number');
+    expect(typeof recibidos[recibidos.length - 1].data()!.en.toMillis()).toBe('number');
+    cancelar();
+  });
+
+  test('sin includeMetadataChanges, un cambio que solo toca metadatos no se entrega', async () => {
+    const ref = doc(db, 'talleres', 't1');
+    const { recibidos, cancelar } = escuchar<DocumentSnapshot>(ref);
+    await hasta(() => recibidos.length === 1);
+    await setDoc(ref, { n: 1 });
+    await new Promise((listo) => setTimeout(listo, 20));
+    expect(recibidos.map((s) => s.exists())).toEqual([false, true]);
+    cancelar();
+  });
+
+  test('un oyente nunca ve medio lote ni media transacción', async () => {
+    const { recibidos, cancelar } = escuchar<QuerySnapshot>(ots());
+    await hasta(() => recibidos.length === 1);
+    const lote = writeBatch(db);
+    ['a', 'b', 'c'].forEach((id) => lote.set(doc(ots(), id), { folio: 1 }));
+    await lote.commit();
+    await runTransaction(db, async (tx) => {
+      const a = await tx.get(doc(ots(), 'a'));
+      tx.update(doc(ots(), 'a'), { folio: a.data()!.folio + 1 }).delete(doc(ots(), 'b'));
+    });
+    await hasta(() => recibidos[recibidos.length - 1].size === 2);
+    expect(recibidos.map((s) => s.size).every((n) => [0, 3, 2].includes(n))).toBe(true);
+    expect(recibidos.some((s) => s.size === 2 && s.docs.find((d) => d.id === 'a')!.data().folio === 1)).toBe(false);
+    cancelar();
+  });
+
+  test('cancelar detiene la entrega de inmediato', async () => {
+    const { recibidos, cancelar } = escuchar<QuerySnapshot>(ots());
+    await hasta(() => recibidos.length === 1);
+    cancelar();
+    await setDoc(doc(ots(), 'x'), { folio: 1 });
+    await new Promise((listo) => setTimeout(listo, 20));
+    expect(recibidos).toHaveLength(1);
+  });
+});
+
+describe('transacciones y lotes', () => {
+  const contador = () => doc(db, 'talleres', 't1');
+
+  test('si otro escribe lo leído antes del commit, la función corre de nuevo con el valor nuevo', async () => {
+    await setDoc(contador(), { contadorOT: 1 });
+    let corridas = 0;
+    const folio = await runTransaction(db, async (tx) => {
+      corridas++;
+      const n = (await tx.get(contador())).data()!.contadorOT as number;
+      if (corridas === 1) await setDoc(contador(), { contadorOT: 10 });
+      tx.update(contador(), { contadorOT: n + 1 });
+      return n + 1;
+    });
+    expect([corridas, folio]).toEqual([2, 11]);
+    expect((await getDoc(contador())).data()).toEqual({ contadorOT: 11 });
+  });
+
+  test('con maxAttempts 1, la contención termina en "aborted" sin escribir', async () => {
+    await setDoc(contador(), { contadorOT: 1 });
+    const error = await falla(
+      runTransaction(
+        db,
+        async (tx) => {
+          await tx.get(contador());
+          await setDoc(contador(), { contadorOT: 10 });
+          tx.update(contador(), { contadorOT: 2 });
+        },
+        { maxAttempts: 1 },
+      ),
+    );
+    expect(error.code).toBe('aborted');
+    expect((await getDoc(contador())).data()).toEqual({ contadorOT: 10 });
+  });
+
+  test('un error de la función termina la transacción sin reintento ni escritura', async () => {
+    let corridas = 0;
+    const error = await falla(
+      runTransaction(db, async (tx) => {
+        corridas++;
+        tx.set(contador(), { a: 1 });
+        throw new Error('OT no encontrada.');
+      }),
+    );
+    expect([error.message, corridas]).toEqual(['OT no encontrada.', 1]);
+    expect((await getDoc(contador())).exists()).toBe(false);
+  });
+
+  test('leer después de escribir dentro de la transacción es invalid-argument', async () => {
+    const error = await falla(
+      runTransaction(db, async (tx) => {
+        tx.set(contador(), { a: 1 });
+        await tx.get(contador());
+      }),
+    );
+    expect(error.code).toBe('invalid-argument');
+  });
+
+  test('un lote escribe todo o nada; un lote vacío se confirma', async () => {
+    const lote = writeBatch(db);
+    lote.set(doc(db, 'a', '1'), { n: 1 });
+    lote.update(doc(db, 'a', 'falta'), { n: 2 });
+    expect((await falla(lote.commit())).code).toBe('not-found');
+    expect((await getDoc(doc(db, 'a', '1'))).exists()).toBe(false);
+    await expect(writeBatch(db).commit()).resolves.toBeUndefined();
+  });
+});

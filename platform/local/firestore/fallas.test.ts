@@ -1,0 +1,210 @@
+import {
+  collection,
+  collectionGroup,
+  crearFirestoreLocal,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentSnapshot,
+  type FirestoreError,
+  type FirestoreLocal,
+  type QuerySnapshot,
+} from '.';
+
+let db: FirestoreLocal;
+beforeEach(() => {
+  db = crearFirestoreLocal();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const ot = () => doc(db, 'talleres', 't1', 'ots', 'o1');
+const ots = () => collection(db, 'talleres', 't1', 'ots');
+
+async function falla(accion: () => Promise<unknown>): Promise<FirestoreError> {
+  try {
+    await accion();
+  } catch (error) {
+    return error as FirestoreError;
+  }
+  throw new Error('se esperaba un error');
+}
+
+const vuelta = () => new Promise((listo) => setTimeout(listo, 0));
+
+describe('sin conexión', () => {
+  test.each([
+    ['getDoc', () => getDoc(ot())],
+    ['getDocs', () => getDocs(ots())],
+    ['setDoc', () => setDoc(ot(), { a: 1 })],
+    ['un lote', () => writeBatch(db).set(ot(), { a: 1 }).commit()],
+    ['una transacción', () => runTransaction(db, async (tx) => void tx.set(ot(), { a: 1 }))],
+  ] satisfies [string, () => Promise<unknown>][])('%s falla "unavailable" y no escribe nada', async (_caso, accion) => {
+    db.fallas.sinConexion = true;
+    const error = await falla(accion);
+    expect([error.name, error.code, error.message]).toEqual([
+      'FirebaseError',
+      'unavailable',
+      'Failed to get document because the client is offline.',
+    ]);
+    db.fallas.sinConexion = false;
+    expect((await getDoc(ot())).exists()).toBe(false);
+  });
+
+  test('una transacción sin conexión se reintenta hasta agotar sus intentos', async () => {
+    db.fallas.sinConexion = true;
+    let corridas = 0;
+    const error = await falla(() =>
+      runTransaction(db, async (tx) => {
+        corridas++;
+        await tx.get(ot());
+      }),
+    );
+    expect([error.code, corridas]).toEqual(['unavailable', 5]);
+  });
+
+  test('un oyente responde desde la caché mientras no hay conexión y desde el servidor al volver', async () => {
+    await setDoc(ot(), { etapa: 'recepcion' });
+    db.fallas.sinConexion = true;
+    const origenes: boolean[] = [];
+    const cancelar = onSnapshot(ot(), { includeMetadataChanges: true }, (s: DocumentSnapshot) => {
+      origenes.push(s.metadata.fromCache);
+    });
+    await vuelta();
+    db.fallas.sinConexion = false;
+    await vuelta();
+    db.fallas.sinConexion = true;
+    await vuelta();
+    expect(origenes).toEqual([true, false, true]);
+    cancelar();
+  });
+});
+
+describe('latencia', () => {
+  test('un commit lento no se ve ni se confirma antes de su plazo', async () => {
+    jest.useFakeTimers();
+    db.fallas.latenciaEscritura = 8000;
+    let confirmado = false;
+    void setDoc(ot(), { a: 1 }).then(() => {
+      confirmado = true;
+    });
+    await jest.advanceTimersByTimeAsync(7999);
+    expect(confirmado).toBe(false);
+    expect((await getDoc(ot())).exists()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(confirmado).toBe(true);
+  });
+
+  test('una lectura lenta responde al cumplirse su plazo, también la primera de un oyente', async () => {
+    jest.useFakeTimers();
+    db.fallas.latenciaLectura = 50;
+    let leido = false;
+    let escuchado = false;
+    void getDoc(ot()).then(() => {
+      leido = true;
+    });
+    const cancelar = onSnapshot(ot(), () => {
+      escuchado = true;
+    });
+    await jest.advanceTimersByTimeAsync(49);
+    expect([leido, escuchado]).toEqual([false, false]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([leido, escuchado]).toEqual([true, true]);
+    cancelar();
+  });
+});
+
+describe('permisos', () => {
+  test('denegar por prefijo alcanza documentos, subcolecciones y consultas bajo él, y nada más', async () => {
+    await setDoc(doc(db, 'talleres', 't2', 'ots', 'x'), { a: 1 });
+    await setDoc(ot(), { a: 1 });
+    db.fallas.denegar('talleres/t1/ots');
+    for (const accion of [
+      () => getDoc(ot()),
+      () => getDocs(query(ots(), where('a', '==', 1))),
+      () => setDoc(doc(ot(), 'fotos', 'f1'), { a: 1 }),
+    ]) {
+      const error = await falla(accion);
+      expect([error.code, error.message]).toEqual(['permission-denied', 'Missing or insufficient permissions.']);
+    }
+    expect((await getDoc(doc(db, 'talleres', 't2', 'ots', 'x'))).exists()).toBe(true);
+    expect((await falla(() => getDocs(collectionGroup(db, 'ots')))).code).toBe('permission-denied');
+  });
+
+  test('una regla puede mirar la operación, si es consulta y el usuario', async () => {
+    db = crearFirestoreLocal({ usuario: () => 'u1' });
+    await setDoc(ot(), { a: 1 });
+    db.fallas.denegar((acceso) => acceso.consulta && acceso.uid === 'u1');
+    db.fallas.denegar('talleres/t1', 'escribir');
+    expect((await getDoc(ot())).exists()).toBe(true);
+    expect((await falla(() => getDocs(ots()))).code).toBe('permission-denied');
+    expect((await falla(() => updateDoc(ot(), { a: 2 }))).code).toBe('permission-denied');
+  });
+
+  test('fallar inyecta cualquier código con el mensaje del servicio', async () => {
+    db.fallas.fallar('talleres', 'resource-exhausted');
+    const error = await falla(() => setDoc(ot(), { a: 1 }));
+    expect(String(error)).toBe('FirebaseError: [code=resource-exhausted]: Quota exceeded.');
+  });
+
+  test('un oyente denegado recibe el error; uno abierto falla al llegar la regla; levantarla deja escuchar', async () => {
+    const errores: string[] = [];
+    const entregas: number[] = [];
+    const escuchar = () =>
+      onSnapshot(
+        ots(),
+        (s: QuerySnapshot) => entregas.push(s.size),
+        (e: FirestoreError) => errores.push(e.code),
+      );
+    escuchar();
+    await vuelta();
+    const levantar = db.fallas.denegar('talleres/t1/ots');
+    await vuelta();
+    escuchar();
+    await vuelta();
+    levantar();
+    escuchar();
+    await setDoc(ot(), { a: 1 });
+    expect(errores).toEqual(['permission-denied', 'permission-denied']);
+    expect(entregas).toEqual([0, 0, 1]);
+  });
+});
+
+describe('contención', () => {
+  test('cada conflicto forzado vuelve a correr la función; con un solo intento termina en "aborted"', async () => {
+    await setDoc(ot(), { n: 1 });
+    let corridas = 0;
+    const sumar = (opciones?: { maxAttempts: number }) =>
+      runTransaction(
+        db,
+        async (tx) => {
+          corridas++;
+          const n = (await tx.get(ot())).data()!.n as number;
+          tx.update(ot(), { n: n + 1 });
+        },
+        opciones,
+      );
+    db.fallas.contencion(ot().path, 2);
+    await sumar();
+    expect(corridas).toBe(3);
+    db.fallas.contencion(ot().path);
+    const error = await falla(() => sumar({ maxAttempts: 1 }));
+    expect([error.code, error.message]).toEqual(['aborted', 'Too much contention on these documents. Please try again.']);
+    expect((await getDoc(ot())).data()).toEqual({ n: 2 });
+  });
+});
+
+test('serverTimestamp toma la hora del reloj del manejador', async () => {
+  db = crearFirestoreLocal({ reloj: () => 1_700_000_000_250 });
+  await setDoc(ot(), { en: serverTimestamp() });
+  expect((await getDoc(ot())).data()!.en.toMillis()).toBe(1_700_000_000_250);
+});

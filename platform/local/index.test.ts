@@ -1,0 +1,64 @@
+import type { Persistencia } from '../persistenciaWeb';
+import { onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../auth';
+import { doc, getDoc, setDoc } from '../db';
+import { httpsCallable } from '../functions';
+import { getBytes, ref, uploadBytes } from '../storage';
+import { crearBackendLocal, crearCuentaLocal, registrarFuncionLocal } from '.';
+
+const CLAVE = 'clave-secreta-1';
+
+function memoria(): Persistencia {
+  const valores = new Map<string, string>();
+  return { leer: (clave) => valores.get(clave) ?? null, escribir: (clave, valor) => void valores.set(clave, valor) };
+}
+
+test('cada back end es nuevo: ni cuentas ni objetos pasan de uno a otro', async () => {
+  const uno = crearBackendLocal({ iteraciones: 1 });
+  const otro = crearBackendLocal({ iteraciones: 1 });
+  await crearCuentaLocal(uno.auth, 'ana@taller.cl', CLAVE);
+  await uploadBytes(ref(uno.storage, 'a.txt'), new Uint8Array([1]));
+
+  await expect(signInWithEmailAndPassword(otro.auth, 'ana@taller.cl', CLAVE)).rejects.toMatchObject({
+    code: 'auth/invalid-credential',
+  });
+  await expect(getBytes(ref(otro.storage, 'a.txt'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+});
+
+test('las funciones reciben el uid de quien tiene la sesión en ese momento', async () => {
+  const { auth, functions } = crearBackendLocal({ iteraciones: 1 });
+  const uid = await crearCuentaLocal(auth, 'ana@taller.cl', CLAVE, { uid: 'u-ana' });
+  registrarFuncionLocal(functions, 'quienSoy', (_data, contexto) => contexto.uid);
+  const quienSoy = httpsCallable<void, string | null>(functions, 'quienSoy');
+
+  await signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE);
+  expect((await quienSoy()).data).toBe(uid);
+  await signOut(auth);
+  expect((await quienSoy()).data).toBeNull();
+});
+
+test('sobre la misma persistencia un back end nuevo trae los documentos, las cuentas y la sesión', async () => {
+  const persistencia = memoria();
+  const antes = crearBackendLocal({ persistencia, iteraciones: 1 });
+  await crearCuentaLocal(antes.auth, 'ana@taller.cl', CLAVE, { uid: 'u-ana' });
+  await signInWithEmailAndPassword(antes.auth, 'ana@taller.cl', CLAVE);
+  await setDoc(doc(antes.db, 'usuarios', 'u-ana'), { nombre: 'Ana', tallerId: 't1' });
+
+  const despues = crearBackendLocal({ persistencia, iteraciones: 1 });
+  const primerReporte = await new Promise<string | null>((listo) => {
+    const dejar = onAuthStateChanged(despues.auth, (usuario) => {
+      dejar();
+      listo(usuario?.uid ?? null);
+    });
+  });
+  expect(primerReporte).toBe('u-ana');
+  expect((await getDoc(doc(despues.db, 'usuarios', 'u-ana'))).data()).toEqual({ nombre: 'Ana', tallerId: 't1' });
+});
+
+test('el back end mantiene la copia sin montos de cada orden de trabajo', async () => {
+  const { db } = crearBackendLocal();
+  await setDoc(doc(db, 'talleres', 't1', 'ots', 'ot1'), { folio: 1, total: 119_000 });
+  const copia = await getDoc(doc(db, 'talleres', 't1', 'otsVista', 'ot1'));
+  expect(copia.exists()).toBe(true);
+  expect(copia.data()).toMatchObject({ folio: 1 });
+  expect(copia.data()).not.toHaveProperty('total');
+});

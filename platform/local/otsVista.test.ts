@@ -1,0 +1,86 @@
+import {
+  crearFirestoreLocal,
+  deleteDoc,
+  doc,
+  getDoc,
+  onSnapshot,
+  runTransaction,
+  setDoc,
+  type DocumentSnapshot,
+  type FirestoreLocal,
+} from './firestore';
+import { instalarOtsVista } from './otsVista';
+
+let db: FirestoreLocal;
+beforeEach(() => {
+  db = crearFirestoreLocal();
+  instalarOtsVista(db);
+});
+
+const ot = () => doc(db, 'talleres', 't1', 'ots', 'o1');
+const vista = () => doc(db, 'talleres', 't1', 'otsVista', 'o1');
+
+const OT = {
+  folio: 7,
+  etapa: 'reparacion',
+  stockDescontado: false,
+  neto: 1000,
+  iva: 190,
+  total: 1190,
+  descuentoGeneralPct: 5,
+  descuentoGeneral: 50,
+  pagado: 0,
+  porCobrar: true,
+  presupuestoPublico: { token: 'tk', total: 1190 },
+  documentoSeguro: { hojas: 1, campos: { numeroOrden: 'A1', total: '1.190', iva: '190' } },
+  items: [
+    { id: 'l1', descripcion: 'Pintura', cantidad: 2, precioUnitario: 500, partes: 2, precioPorParte: 250, descuentoPct: 0 },
+    { id: 'l2', productoId: 'p1', cantidad: 1, precioUnitario: 0 },
+  ],
+  asignaciones: {
+    pintura: { uid: 'u2', nombre: 'Pía' },
+    armado: { uid: 'u3', nombre: 'Iván' },
+    preparacion: { uid: 'u2', nombre: 'Pía' },
+  },
+};
+
+test('la copia no lleva montos, conserva lo demás y nombra a los asignados una vez cada uno', async () => {
+  await setDoc(ot(), OT);
+  expect((await getDoc(vista())).data()).toEqual({
+    folio: 7,
+    etapa: 'reparacion',
+    stockDescontado: false,
+    presupuestoPublico: { token: 'tk' },
+    documentoSeguro: { hojas: 1, campos: { numeroOrden: 'A1' } },
+    items: [
+      { id: 'l1', descripcion: 'Pintura', cantidad: 2, partes: 2 },
+      { id: 'l2', productoId: 'p1', cantidad: 1 },
+    ],
+    asignaciones: OT.asignaciones,
+    asignados: ['u2', 'u3'],
+  });
+  expect(db.escrituras()).toBe(1);
+});
+
+test('la copia cambia en el mismo commit que la orden, también en transacciones, y se borra con ella', async () => {
+  const copias: unknown[] = [];
+  onSnapshot(vista(), (s: DocumentSnapshot) => copias.push(s.data()?.etapa ?? null));
+  await setDoc(ot(), OT);
+  expect(copias[copias.length - 1]).toBe('reparacion');
+  await runTransaction(db, async (tx) => {
+    await tx.get(ot());
+    tx.update(ot(), { etapa: 'control', asignaciones: {} });
+  });
+  expect(copias[copias.length - 1]).toBe('control');
+  expect((await getDoc(vista())).get('asignados')).toEqual([]);
+  await deleteDoc(ot());
+  expect((await getDoc(vista())).exists()).toBe(false);
+  expect(copias[copias.length - 1]).toBeNull();
+});
+
+test('lo que no es una orden de un taller no se copia', async () => {
+  await setDoc(doc(ot(), 'fotos', 'f1'), { total: 1 });
+  await setDoc(doc(db, 'ots', 'o1'), { total: 1 });
+  expect((await getDoc(doc(db, 'talleres', 't1', 'otsVista', 'o1', 'fotos', 'f1'))).exists()).toBe(false);
+  expect((await getDoc(vista())).exists()).toBe(false);
+});

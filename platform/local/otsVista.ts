@@ -1,0 +1,78 @@
+import type { DocumentData, FirestoreLocal } from './firestore';
+
+/**
+ * Every money field of a work order, left out of the copy in `otsVista` that members without
+ * permission "montos" read. "a.b" is a field of a nested map; "a[].b" that field in each
+ * element of the list `a`. Lines stay (stage moves need their `productoId` and `cantidad`),
+ * without their prices; the insurer's reported amounts go with the rest.
+ */
+export const CAMPOS_MONTO_OT: readonly string[] = [
+  'neto',
+  'iva',
+  'total',
+  'descuentoGeneralPct',
+  'descuentoGeneral',
+  'pagado',
+  'porCobrar',
+  'presupuestoPublico.total',
+  'items[].precioUnitario',
+  'items[].precioPorParte',
+  'items[].descuentoPct',
+  'items[].costoUnitario',
+  'documentoSeguro.campos.subtotalNeto',
+  'documentoSeguro.campos.reparacionNeta',
+  'documentoSeguro.campos.serviciosNetos',
+  'documentoSeguro.campos.descuentosNetos',
+  'documentoSeguro.campos.deducibleBruto',
+  'documentoSeguro.campos.totalNeto',
+  'documentoSeguro.campos.iva',
+  'documentoSeguro.campos.total',
+];
+
+const RUTA_OT = /^talleres\/([^/]+)\/ots\/([^/]+)$/;
+
+function esMapa(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function quitarCampo(datos: unknown, partes: readonly string[]): void {
+  if (!esMapa(datos)) return;
+  const [primera, ...resto] = partes;
+  const enLista = primera.endsWith('[]');
+  const clave = enLista ? primera.slice(0, -2) : primera;
+  const valor = datos[clave];
+  if (resto.length === 0) delete datos[clave];
+  else if (!enLista) quitarCampo(valor, resto);
+  else if (Array.isArray(valor)) valor.forEach((elemento) => quitarCampo(elemento, resto));
+}
+
+/** The uids of the order's assignment records, each once, in the order of the records. */
+export function asignadosDe(asignaciones: unknown): string[] {
+  if (!esMapa(asignaciones)) return [];
+  const uids = Object.values(asignaciones).map((a) => (esMapa(a) ? a.uid : undefined));
+  return [...new Set(uids.filter((uid): uid is string => typeof uid === 'string' && uid !== ''))];
+}
+
+/** The money-free copy of a work order, with `asignados`. `ot` is a copy of its own and is changed. */
+export function vistaDeOT(ot: DocumentData): DocumentData {
+  for (const campo of CAMPOS_MONTO_OT) quitarCampo(ot, campo.split('.'));
+  ot.asignados = asignadosDe(ot.asignaciones);
+  return ot;
+}
+
+/**
+ * The hosted back end's duty of keeping `talleres/{t}/otsVista/{id}` in step with
+ * `talleres/{t}/ots/{id}`, done inside the same commit so no listener sees the copy lag.
+ */
+export function instalarOtsVista(db: FirestoreLocal): () => void {
+  return db.alEscribir((cambios, escritor) => {
+    for (const cambio of cambios) {
+      const partes = RUTA_OT.exec(cambio.ruta);
+      if (!partes) continue;
+      const destino = `talleres/${partes[1]}/otsVista/${partes[2]}`;
+      const despues = cambio.despues;
+      if (despues === null) escritor.delete(destino);
+      else escritor.set(destino, vistaDeOT(despues));
+    }
+  });
+}
