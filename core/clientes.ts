@@ -18,7 +18,7 @@ import {
 import { claveAseguradora } from './aseguradoras';
 import { normalizarBusqueda, tokensBusqueda } from './busqueda';
 import type { TipoCliente } from './catalogos';
-import { col, colLecturaOT, conId, limpio, ref, type Ctx, type Registro } from './datos';
+import { codigoError, col, colLecturaOT, conId, limpio, ref, type Ctx, type Registro } from './datos';
 import { formatPatente, normalizarPatente, validarRut } from './formatos';
 import { guardarPreciosCliente } from './precios';
 
@@ -337,11 +337,6 @@ export async function traspasarVehiculo(ctx: Ctx, vehiculo: Vehiculo, cliente: C
       }),
     ),
   });
-}
-
-function codigoError(error: unknown): string {
-  const codigo = (error as { code?: unknown } | null)?.code;
-  return typeof codigo === 'string' ? codigo.replace(/^firestore\//, '') : '';
 }
 
 async function tieneDocumentos(ctx: Ctx, coleccion: string, clienteId: string): Promise<boolean> {

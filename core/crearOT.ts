@@ -13,7 +13,7 @@ import {
 } from '../platform/db';
 import { normalizarBusqueda, tokensBusqueda } from './busqueda';
 import { datosAltaCliente, datosAltaVehiculo, type DatosCliente, type DatosVehiculo } from './clientes';
-import { col, limpio, ref, type Ctx } from './datos';
+import { codigoError, col, limpio, ref, type Ctx } from './datos';
 import type { ClaveEtapa } from './etapas';
 import type { CampoOrdenEscaneada } from './ordenEscaneada';
 import { sinCosto } from './precios';
@@ -87,9 +87,6 @@ interface PresupuestoAConvertir {
   respondidoEn: unknown;
 }
 
-function codigoError(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
-}
 
 function ivaDelTaller(taller: DocumentData): number {
   const iva = Number(taller.ivaPct ?? IVA_DEFECTO);

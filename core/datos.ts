@@ -68,7 +68,8 @@ export function limpio<T extends Record<string, unknown>>(registro: T): T {
 export type ChequeoPlazo = () => void;
 export type CuerpoTransaccion = (tx: Transaction, chequear: ChequeoPlazo) => Promise<unknown> | unknown;
 
-function codigoDe(error: unknown): string {
+/** The platform error's code without the service prefix ("permission-denied", "unavailable"...). */
+export function codigoError(error: unknown): string {
   const codigo = (error as { code?: unknown } | null)?.code;
   return typeof codigo === 'string' ? codigo.replace(/^firestore\//, '') : '';
 }
@@ -101,7 +102,7 @@ export async function transaccionConPlazo(
     },
     opciones,
   ).catch((error: unknown) => {
-    const codigo = codigoDe(error);
+    const codigo = codigoError(error);
     if (codigo === 'unavailable' || codigo === 'deadline-exceeded') throw new Error(mensaje);
     throw error;
   });

@@ -1,9 +1,10 @@
 // Chilean money, plates, RUT numbers and mobile phones, written one way everywhere.
 
-/** WhatsApp's click-to-chat address; the deployment may point it elsewhere. */
-export const URL_WHATSAPP = 'https://wa.me';
+/** WhatsApp's click-to-chat address, a setting of the deployment. */
+export const URL_WHATSAPP = (process.env.EXPO_PUBLIC_URL_WHATSAPP?.trim() || 'https://wa.me').replace(/\/+$/, '');
 
-function agruparMiles(digitos: string): string {
+/** Groups digits in threes with dots: "12345678" → "12.345.678". */
+export function agruparMiles(digitos: string): string {
   return digitos.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 

@@ -1,7 +1,7 @@
 // Members may sign in with an identity document; the authentication service only knows
 // e-mail addresses, so each valid number maps to a login address of its own.
 import type { Functions } from '../platform/functions';
-import { formatRut, limpiarRut, validarRut } from './formatos';
+import { agruparMiles, formatRut, limpiarRut, validarRut } from './formatos';
 import { funcionServidor } from './funciones';
 
 export type TipoDoc = 'rut' | 'dni' | 'cpf';
@@ -85,11 +85,6 @@ export function errorDocumento(tipo: string, numero?: string | null): string | n
   return ERRORES_DOC[tipoDoc(tipo)];
 }
 
-// formatRut groups a body in threes; a placeholder check character borrows that grouping.
-function agruparDigitos(digitos: string): string {
-  return formatRut(`${digitos}0`).slice(0, -2);
-}
-
 /** The display form of a valid number; an invalid one is given back as typed. */
 export function formatDocumento(tipo: string, numero?: string | null): string {
   const normal = normalizarDocumento(tipo, numero);
@@ -98,7 +93,7 @@ export function formatDocumento(tipo: string, numero?: string | null): string {
     case 'rut':
       return formatRut(normal);
     case 'dni':
-      return agruparDigitos(normal);
+      return agruparMiles(normal);
     case 'cpf':
       return `${normal.slice(0, 3)}.${normal.slice(3, 6)}.${normal.slice(6, 9)}-${normal.slice(9)}`;
   }

@@ -130,6 +130,19 @@ describe('guardarPresupuesto', () => {
     expect(await leer(ctx, 'costosPresupuestos', id)).toEqual({ items: { l2: 5_000 } });
   });
 
+  test('copiar un presupuesto leído crea otro sin el id, la publicación ni la orden del original', async () => {
+    const { ctx } = await conTaller();
+    const id = await guardarPresupuesto(ctx, DATOS);
+    const token = await publicarPresupuesto(ctx, id, TALLER);
+    const copia = { ...(await leer(ctx, 'presupuestos', id)), id, orden: { id: 'ot1', folio: 1 } };
+    const nuevo = await guardarPresupuesto(ctx, copia);
+    const guardado = await leer(ctx, 'presupuestos', nuevo);
+    expect(guardado).toMatchObject({ folio: 2 });
+    for (const campo of ['id', 'publicacion', 'orden']) expect(guardado).not.toHaveProperty(campo);
+    await retirarPresupuesto(ctx, nuevo);
+    expect(await leerPublico(ctx, token)).toBeDefined();
+  });
+
   test('editar un presupuesto publicado borra su documento público en la misma transacción', async () => {
     const { ctx } = await conTaller();
     const id = await guardarPresupuesto(ctx, DATOS);

@@ -183,6 +183,15 @@ function costosDe(items: readonly LineaPresupuesto[]): Record<string, number> {
 
 const refPublico = (ctx: Ctx, token: string) => doc(ctx.db, 'publico', token);
 
+/**
+ * The caller's record less what only this library writes: a copied budget must not carry the
+ * other budget's id (readers would take it for its own), publication or work order.
+ */
+function camposPropios(datos: DatosPresupuesto): DatosPresupuesto {
+  const { id: _id, publicacion: _publicacion, orden: _orden, ...propios } = datos;
+  return propios;
+}
+
 /** Saves a new budget (drawing its folio) or an edit, and gives its id. */
 export async function guardarPresupuesto(
   ctx: Ctx,
@@ -203,7 +212,7 @@ export async function guardarPresupuesto(
     const taller = tallerSnap.data();
     const ivaPct: number = anterior?.ivaPct ?? taller.ivaPct ?? IVA_DEFECTO;
     const datosGuardados = {
-      ...datos,
+      ...camposPropios(datos),
       cliente: limpioOpcional(datos.cliente),
       vehiculo: limpioOpcional(datos.vehiculo),
       items: sinCosto(items).map(limpio),

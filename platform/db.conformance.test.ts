@@ -211,7 +211,7 @@ describe('consultas', () => {
     await lote.commit();
   });
 
-  test.each([
+  const FILTROS: [string, WhereFilterOp, unknown, string[], string][] = [
     ['folio', '==', 2, ['c', 'e'], 'igualdad'],
     ['folio', '!=', 2, ['b', 'a'], 'deja fuera a quien no tiene el campo'],
     ['folio', '<', 3, ['b', 'c', 'e'], 'rango ordena por el campo'],
@@ -222,12 +222,11 @@ describe('consultas', () => {
     ['tags', 'array-contains', 'y', ['a', 'b'], 'array-contains'],
     ['tags', 'array-contains-any', ['x', 'z'], ['a'], 'array-contains-any'],
     ['n.v', '==', 2, ['a'], 'campo anidado'],
-  ] satisfies [string, WhereFilterOp, unknown, string[], string][])(
-    'where(%s %s %j) da %j: %s',
-    async (campo, op, valor, esperado) => {
-      expect(ids(await getDocs(query(ots(), where(campo, op, valor))))).toEqual(esperado);
-    },
-  );
+  ];
+
+  test.each(FILTROS)('where(%s %s %j) da %j: %s', async (campo, op, valor, esperado) => {
+    expect(ids(await getDocs(query(ots(), where(campo, op, valor))))).toEqual(esperado);
+  });
 
   test('orderBy deja fuera los documentos sin el campo; empates por ruta, en la dirección del orden', async () => {
     expect(ids(await getDocs(query(ots(), orderBy('folio'))))).toEqual(['b', 'c', 'e', 'a']);

@@ -1,25 +1,34 @@
 import type { Mapa } from './valores';
 
 /** One stored version of a document; replaced whole on every write, never changed in place. */
-export interface DocInterno {
-  readonly ruta: string;
-  readonly segmentos: readonly string[];
-  readonly coleccion: string;
-  readonly datos: Mapa;
-  readonly version: number;
+export class DocInterno {
+  private partes?: readonly string[];
+
+  constructor(
+    readonly ruta: string,
+    readonly coleccion: string,
+    readonly datos: Mapa,
+    readonly version: number,
+  ) {}
+
+  /** Split only when a path comparison needs it: most documents never take part in one. */
+  get segmentos(): readonly string[] {
+    return (this.partes ??= this.ruta.split('/'));
+  }
+
+  get idColeccion(): string {
+    return this.coleccion.slice(this.coleccion.lastIndexOf('/') + 1);
+  }
 }
 
 export type Alcance = { readonly coleccion: string } | { readonly grupo: string };
 
 export function nuevoDoc(ruta: string, datos: Mapa, version: number): DocInterno {
-  const segmentos = ruta.split('/');
-  return { ruta, segmentos, coleccion: segmentos.slice(0, -1).join('/'), datos, version };
+  return new DocInterno(ruta, ruta.slice(0, ruta.lastIndexOf('/')), datos, version);
 }
 
 export function dentroDe(alcance: Alcance, doc: DocInterno): boolean {
-  return 'coleccion' in alcance
-    ? doc.coleccion === alcance.coleccion
-    : doc.segmentos[doc.segmentos.length - 2] === alcance.grupo;
+  return 'coleccion' in alcance ? doc.coleccion === alcance.coleccion : doc.idColeccion === alcance.grupo;
 }
 
 /** Documents by path, indexed by collection and by collection id for collection-group queries. */
@@ -27,10 +36,8 @@ export class Almacen {
   private readonly docs = new Map<string, DocInterno>();
   private readonly porColeccion = new Map<string, Map<string, DocInterno>>();
   private readonly porGrupo = new Map<string, Set<string>>();
-
-  get tamano(): number {
-    return this.docs.size;
-  }
+  /** Each collection's documents as a list, rebuilt only after the collection changes. */
+  private readonly listas = new Map<string, DocInterno[]>();
 
   obtener(ruta: string): DocInterno | undefined {
     return this.docs.get(ruta);
@@ -38,11 +45,12 @@ export class Almacen {
 
   poner(doc: DocInterno): void {
     this.docs.set(doc.ruta, doc);
+    this.listas.delete(doc.coleccion);
     let coleccion = this.porColeccion.get(doc.coleccion);
     if (!coleccion) {
       coleccion = new Map();
       this.porColeccion.set(doc.coleccion, coleccion);
-      const grupo = doc.segmentos[doc.segmentos.length - 2];
+      const grupo = doc.idColeccion;
       const colecciones = this.porGrupo.get(grupo) ?? new Set<string>();
       colecciones.add(doc.coleccion);
       this.porGrupo.set(grupo, colecciones);
@@ -54,6 +62,7 @@ export class Almacen {
     const doc = this.docs.get(ruta);
     if (!doc) return;
     this.docs.delete(ruta);
+    this.listas.delete(doc.coleccion);
     this.porColeccion.get(doc.coleccion)?.delete(ruta);
   }
 
@@ -61,15 +70,21 @@ export class Almacen {
     this.docs.clear();
     this.porColeccion.clear();
     this.porGrupo.clear();
+    this.listas.clear();
   }
 
-  enAlcance(alcance: Alcance): DocInterno[] {
-    if ('coleccion' in alcance) return Array.from(this.porColeccion.get(alcance.coleccion)?.values() ?? []);
-    const docs: DocInterno[] = [];
-    for (const ruta of this.porGrupo.get(alcance.grupo) ?? []) {
-      for (const doc of this.porColeccion.get(ruta)?.values() ?? []) docs.push(doc);
+  private lista(coleccion: string): readonly DocInterno[] {
+    let lista = this.listas.get(coleccion);
+    if (!lista) {
+      lista = Array.from(this.porColeccion.get(coleccion)?.values() ?? []);
+      this.listas.set(coleccion, lista);
     }
-    return docs;
+    return lista;
+  }
+
+  enAlcance(alcance: Alcance): readonly DocInterno[] {
+    if ('coleccion' in alcance) return this.lista(alcance.coleccion);
+    return [...(this.porGrupo.get(alcance.grupo) ?? [])].flatMap((coleccion) => this.lista(coleccion));
   }
 
   todos(): Iterable<DocInterno> {

@@ -69,6 +69,8 @@ export interface Aplicado {
 /** The document after one write, on top of what it held (null when missing). */
 export function aplicarMutacion(actual: Mapa | null, m: Mutacion, ahora: Timestamp): Aplicado {
   if (m.tipo === 'borrar') return { datos: null, camposServidor: [] };
+  // The parsed map is already the caller's own copy: stored as it is when nothing edits it.
+  if (m.tipo === 'reemplazar' && m.transformaciones.length === 0) return { datos: m.datos, camposServidor: [] };
   const edicion = new Edicion(m.tipo === 'reemplazar' ? m.datos : actual);
   if (m.tipo === 'campos') {
     for (const { campo, valor } of m.campos) {

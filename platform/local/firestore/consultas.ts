@@ -8,6 +8,8 @@ import {
   compararSegmentos,
   compararTextos,
   compararValores,
+  esArreglo,
+  esNaN,
   FieldPath,
   tipoDe,
   valoresIguales,
@@ -150,9 +152,28 @@ function inicioDe(def: DefinicionConsulta, valores: readonly unknown[], db: unkn
   return valores.map((v) => valorDeArgumento('startAfter', v, db));
 }
 
+/** Operators the hosted client refuses to combine in one query. */
+const EN_CONFLICTO: Partial<Record<WhereFilterOp, readonly WhereFilterOp[]>> = {
+  '!=': ['!=', 'not-in'],
+  'array-contains-any': ['not-in'],
+  in: ['not-in'],
+  'not-in': ['array-contains-any', 'in', 'not-in', '!='],
+};
+
+function comprobarCombinacion(filtros: readonly Filtro[], op: WhereFilterOp): void {
+  const choque = filtros.find((f) => EN_CONFLICTO[op]?.includes(f.op))?.op;
+  if (choque === undefined) return;
+  throw argumentoInvalido(
+    choque === op
+      ? `Invalid query. You cannot use more than one '${op}' filter.`
+      : `Invalid query. You cannot use '${op}' filters with '${choque}' filters.`,
+  );
+}
+
 export function aplicarRestriccion(def: DefinicionConsulta, r: QueryConstraint, db: unknown): DefinicionConsulta {
   switch (r.type) {
     case 'where':
+      comprobarCombinacion(def.filtros, r.op);
       return { ...def, filtros: [...def.filtros, filtroDe(r, db)] };
     case 'orderBy':
       if (def.inicio) {
@@ -192,11 +213,27 @@ function pertenencia(lista: readonly Valor[]): (x: Valor) => boolean {
 
 function igualdad(valor: Valor): (x: Valor) => boolean {
   if (typeof valor === 'string' || typeof valor === 'boolean' || valor === null) return (x) => x === valor;
-  if (typeof valor === 'number') return Number.isNaN(valor) ? (x) => Number.isNaN(x) : (x) => x === valor;
+  if (typeof valor === 'number') return esNaN(valor) ? (x) => esNaN(x) : (x) => x === valor;
   return (x) => valoresIguales(x, valor);
 }
 
-function compilarFiltro({ campo, op, valor }: Filtro): (datos: Mapa) => boolean {
+/** The common case, a top-level field against plain scalars, without any general comparison. */
+function filtroDirecto({ campo, op, valor }: Filtro): ((datos: Mapa) => boolean) | null {
+  if (campo.length !== 1) return null;
+  const [clave] = campo;
+  const escalar = (v: Valor) => typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && !esNaN(v));
+  if (op === '==' && escalar(valor)) return (datos) => datos[clave] === valor;
+  if (op === 'in' && (valor as Valor[]).every(escalar)) {
+    const conjunto = new Set<Valor | undefined>(valor as Valor[]);
+    return (datos) => conjunto.has(datos[clave]);
+  }
+  return null;
+}
+
+function compilarFiltro(filtro: Filtro): (datos: Mapa) => boolean {
+  const directo = filtroDirecto(filtro);
+  if (directo) return directo;
+  const { campo, op, valor } = filtro;
   const leer = lectorDe(campo);
   const tipo = tipoDe(valor);
   const rango = (acepta: (c: number) => boolean) => (datos: Mapa) => {
@@ -245,14 +282,14 @@ function compilarFiltro({ campo, op, valor }: Filtro): (datos: Mapa) => boolean 
       const igual = igualdad(valor);
       return (datos) => {
         const x = leer(datos);
-        return Array.isArray(x) && x.some(igual);
+        return esArreglo(x) && x.some(igual);
       };
     }
     case 'array-contains-any': {
       const pertenece = pertenencia(valor as Valor[]);
       return (datos) => {
         const x = leer(datos);
-        return Array.isArray(x) && x.some(pertenece);
+        return esArreglo(x) && x.some(pertenece);
       };
     }
   }

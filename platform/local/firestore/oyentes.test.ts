@@ -15,12 +15,14 @@ import {
   updateDoc,
   where,
   writeBatch,
-  type CollectionReference,
+  type ConsultaLocal,
+  type DocumentData,
   type DocumentSnapshot,
   type FirestoreLocal,
-  type Query,
   type QuerySnapshot,
-  type WriteBatch,
+  type RefColeccionLocal,
+  type RefDocumentoLocal,
+  type SetOptions,
 } from '.';
 
 let db: FirestoreLocal;
@@ -39,7 +41,7 @@ function azar(semilla: number): () => number {
   };
 }
 
-const CONSULTAS: [string, (c: CollectionReference) => Query][] = [
+const CONSULTAS: [string, (c: RefColeccionLocal) => ConsultaLocal][] = [
   ['orden y límite', (c) => query(c, orderBy('n'), limit(5))],
   ['in, descendente y límite', (c) => query(c, where('g', 'in', ['a', 'b']), orderBy('n', 'desc'), limit(4))],
   ['desigualdad sin orden explícito', (c) => query(c, where('n', '>=', 10))],
@@ -74,7 +76,10 @@ test('tras cualquier serie de escrituras cada oyente coincide con una lectura nu
   });
   for (let paso = 0; paso < 150; paso++) {
     // Batches reach listeners as pending first; transactions arrive confirmed at once.
-    const escribir = (w: Pick<WriteBatch, 'set' | 'delete'>) => {
+    const escribir = (w: {
+      set(ref: RefDocumentoLocal, datos: DocumentData, opciones?: SetOptions): unknown;
+      delete(ref: RefDocumentoLocal): unknown;
+    }) => {
       for (let i = 0; i <= entero(3); i++) {
         const ref = doc(c, `d${entero(25)}`);
         const tipo = entero(4);

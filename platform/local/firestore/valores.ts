@@ -1,6 +1,14 @@
 import { argumentoInvalido } from './errores';
 import { RefDocumentoLocal } from './referencias';
 
+// Builtins taken once into module scope: under the test runner's sandbox every global lookup
+// costs as much as the work around it, and these run once per document and per comparison.
+export const esArreglo = Array.isArray;
+export const esNaN = Number.isNaN;
+const claves = Object.keys;
+const crearObjeto = Object.create;
+const Bytes = Uint8Array;
+
 const MIN_SEGUNDOS = -62135596800; // 0001-01-01T00:00:00Z
 const MAX_SEGUNDOS = 253402300800; // 10000-01-01T00:00:00Z
 const NANOS_POR_SEGUNDO = 1e9;
@@ -113,14 +121,18 @@ export function deleteField(): FieldValue {
   return new FieldValue('deleteField');
 }
 
-/** A stored value. Maps have no prototype, so any key (even "__proto__") is just a key. */
+/** A stored value. */
 export type Valor = null | boolean | number | string | Timestamp | Uint8Array | RefDocumentoLocal | Valor[] | Mapa;
 export interface Mapa {
   [clave: string]: Valor;
 }
 
+// Maps inherit from an empty object without prototype: no inherited key can be read by mistake,
+// "__proto__" is a plain key, and the engine keeps their properties fast (unlike `Object.create(null)`).
+const PROTOTIPO_MAPA: object = crearObjeto(null);
+
 export function mapaVacio(): Mapa {
-  return Object.create(null) as Mapa;
+  return crearObjeto(PROTOTIPO_MAPA) as Mapa;
 }
 
 // Type order of the hosted database when values of different types are compared.
@@ -145,8 +157,8 @@ export function tipoDe(v: Valor): number {
   }
   if (v === null) return NULO;
   if (v instanceof Timestamp) return TIEMPO;
-  if (Array.isArray(v)) return ARREGLO;
-  if (v instanceof Uint8Array) return BYTES;
+  if (esArreglo(v)) return ARREGLO;
+  if (v instanceof Bytes) return BYTES;
   if (v instanceof RefDocumentoLocal) return REFERENCIA;
   return MAPA;
 }
@@ -157,15 +169,15 @@ function signo(a: number, b: number): number {
 
 /** NaN sorts before every other number; 0 and -0 are equal. */
 export function compararNumeros(a: number, b: number): number {
-  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
-  if (Number.isNaN(b)) return 1;
+  if (esNaN(a)) return esNaN(b) ? 0 : -1;
+  if (esNaN(b)) return 1;
   return signo(a, b);
 }
 
 /** Texts order by code point (the stored UTF-8 order), not by UTF-16 unit. */
 export function compararTextos(a: string, b: string): number {
   if (a === b) return 0;
-  const n = Math.min(a.length, b.length);
+  const n = a.length < b.length ? a.length : b.length;
   for (let i = 0; i < n; i++) {
     let x = a.charCodeAt(i);
     let y = b.charCodeAt(i);
@@ -181,7 +193,7 @@ export function compararTextos(a: string, b: string): number {
 }
 
 export function compararSegmentos(a: readonly string[], b: readonly string[]): number {
-  const n = Math.min(a.length, b.length);
+  const n = a.length < b.length ? a.length : b.length;
   for (let i = 0; i < n; i++) {
     const c = compararTextos(a[i], b[i]);
     if (c !== 0) return c;
@@ -190,7 +202,7 @@ export function compararSegmentos(a: readonly string[], b: readonly string[]): n
 }
 
 function clavesOrdenadas(m: Mapa): string[] {
-  return Object.keys(m).sort(compararTextos);
+  return claves(m).sort(compararTextos);
 }
 
 export function compararValores(a: Valor, b: Valor): number {
@@ -246,7 +258,7 @@ export function compararValores(a: Valor, b: Valor): number {
 export function valoresIguales(a: Valor, b: Valor): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object') {
-    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+    return typeof a === 'number' && typeof b === 'number' && esNaN(a) && esNaN(b);
   }
   return compararValores(a, b) === 0;
 }
@@ -267,10 +279,10 @@ export function esMapa(v: Valor | undefined): v is Mapa {
 /** A caller's own copy of a stored value: changing it never reaches the store. */
 export function copiarSalida(v: Valor): unknown {
   if (v === null || typeof v !== 'object' || v instanceof Timestamp || v instanceof RefDocumentoLocal) return v;
-  if (Array.isArray(v)) return v.map(copiarSalida);
-  if (v instanceof Uint8Array) return new Uint8Array(v);
+  if (esArreglo(v)) return v.map(copiarSalida);
+  if (v instanceof Bytes) return new Bytes(v);
   const copia: Record<string, unknown> = {};
-  for (const clave of Object.keys(v)) {
+  for (const clave of claves(v)) {
     const valor = copiarSalida(v[clave]);
     if (clave === '__proto__') Object.defineProperty(copia, clave, { value: valor, enumerable: true, writable: true, configurable: true });
     else copia[clave] = valor;

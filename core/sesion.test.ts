@@ -1,0 +1,104 @@
+import { doc, setDoc } from '../platform/db';
+import { crearBackendLocal } from '../platform/local';
+import { escucharEsSuperadmin, escucharMiembro, escucharPerfil, escucharTaller } from './sesion';
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function registro<T>() {
+  const valores: T[] = [];
+  const errores: Error[] = [];
+  return { valores, errores, onValor: (v: T) => void valores.push(v), onError: (e: Error) => void errores.push(e) };
+}
+
+describe('escucharEsSuperadmin', () => {
+  test.each([
+    ['sin marca', undefined, false],
+    ['marca sin activo', {}, true],
+    ['marca activa', { activo: true }, true],
+    ['marca desactivada', { activo: false }, false],
+  ] as [string, Record<string, unknown> | undefined, boolean][])('%s → %s', async (_caso, marca, esperado) => {
+    const { db } = crearBackendLocal();
+    if (marca) await setDoc(doc(db, 'superadmins', 'u1'), marca);
+    const r = registro<boolean>();
+    const cerrar = escucharEsSuperadmin(db, 'u1', r.onValor);
+    await esperar(5);
+    cerrar();
+    expect(r.valores).toEqual([esperado]);
+  });
+
+  test('un fallo del oyente responde false', async () => {
+    const { db } = crearBackendLocal();
+    await setDoc(doc(db, 'superadmins', 'u1'), { activo: true });
+    db.fallas.denegar('superadmins');
+    const r = registro<boolean>();
+    escucharEsSuperadmin(db, 'u1', r.onValor);
+    await esperar(5);
+    expect(r.valores).toEqual([false]);
+  });
+});
+
+describe('documentos ausentes solo según el servidor', () => {
+  test('un miembro que no existe no se informa mientras solo respondió la caché vacía', async () => {
+    const { db } = crearBackendLocal({ cacheFirst: true });
+    db.fallas.latenciaLectura = 30;
+    const r = registro<unknown>();
+    escucharMiembro(db, 't1', 'u1', r.onValor);
+    await esperar(10);
+    expect(r.valores).toEqual([]);
+    await esperar(60);
+    expect(r.valores).toEqual([null]);
+  });
+
+  test('un perfil que está en la caché se informa al tiro y otra vez cuando el servidor lo confirma', async () => {
+    const { db } = crearBackendLocal({ cacheFirst: true });
+    await setDoc(doc(db, 'usuarios', 'u1'), { tallerId: 't1', nombre: 'Ana' });
+    db.fallas.latenciaLectura = 30;
+    const r = registro<unknown>();
+    escucharPerfil(db, 'u1', r.onValor);
+    await esperar(10);
+    expect(r.valores).toEqual([{ tallerId: 't1', nombre: 'Ana' }]);
+    await esperar(60);
+    expect(r.valores).toEqual([
+      { tallerId: 't1', nombre: 'Ana' },
+      { tallerId: 't1', nombre: 'Ana' },
+    ]);
+  });
+
+  test('taller y miembro llegan con su id; el miembro lleva el uid aunque guarde otro id', async () => {
+    const { db } = crearBackendLocal();
+    await setDoc(doc(db, 'talleres', 't1'), { nombre: 'Taller Uno' });
+    await setDoc(doc(db, 'talleres', 't1', 'miembros', 'u1'), { nombre: 'Ana', activo: true, id: 'otro' });
+    const taller = registro<unknown>();
+    const miembro = registro<unknown>();
+    escucharTaller(db, 't1', taller.onValor);
+    escucharMiembro(db, 't1', 'u1', miembro.onValor);
+    await esperar(5);
+    expect(taller.valores).toEqual([{ id: 't1', nombre: 'Taller Uno' }]);
+    expect(miembro.valores).toEqual([{ id: 'u1', nombre: 'Ana', activo: true }]);
+  });
+});
+
+describe('fallos de los oyentes', () => {
+  test('perfil y taller pasan el error a onError; sin onError no informan nada', async () => {
+    const { db } = crearBackendLocal();
+    db.fallas.denegar('usuarios');
+    db.fallas.denegar('talleres');
+    const conError = registro<unknown>();
+    const sinError = registro<unknown>();
+    escucharPerfil(db, 'u1', conError.onValor, conError.onError);
+    escucharTaller(db, 't1', sinError.onValor);
+    await esperar(5);
+    expect(conError.valores).toEqual([]);
+    expect(conError.errores).toHaveLength(1);
+    expect(sinError.valores).toEqual([]);
+  });
+
+  test('el miembro informa null ante un fallo cuando no hay onError', async () => {
+    const { db } = crearBackendLocal();
+    db.fallas.denegar('talleres/t1/miembros');
+    const r = registro<unknown>();
+    escucharMiembro(db, 't1', 'u1', r.onValor);
+    await esperar(5);
+    expect(r.valores).toEqual([null]);
+  });
+});
