@@ -63,6 +63,7 @@ test.each<[number, number, number | undefined, string]>([
   [999, 1000, 99, 'casi listo'],
   [1000, 1000, 99, 'una fase en curso nunca muestra 100'],
   [250, 1000, 25, 'un cuarto'],
+  [29, 100, 29, 'sin error de coma flotante'],
   [-5, 1000, 0, 'hecho negativo'],
   [5, 0, undefined, 'sin total'],
   [5, -1, undefined, 'total negativo'],

@@ -41,7 +41,8 @@ export function decidirActualizacion(s: SituacionActualizacion): AccionActualiza
 /** A running phase never shows 100. */
 export function porcentajeAvance(hecho: number, total: number): number | undefined {
   if (!(total > 0)) return undefined;
-  return Math.min(99, Math.max(0, Math.floor((hecho / total) * 100)));
+  // Multiplying first keeps whole counts exact: 29 / 100 * 100 is 28.999… in floating point.
+  return Math.min(99, Math.max(0, Math.floor((hecho * 100) / total)));
 }
 
 export function tiempoRestante(hecho: number, total: number, segundos: number): string | undefined {

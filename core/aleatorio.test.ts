@@ -27,9 +27,11 @@ test('idCorto toma 8 cifras en base 36 de la fracción', () => {
   expect(idCorto()).toMatch(/^[0-9a-z]{8}$/);
 });
 
-test('idCorto vuelve a sortear cuando la fracción da menos de 8 cifras', () => {
-  const fracciones = [0.5, 0, 0.123456789];
+test.each<[number[], string, number, string]>([
+  [[0.5, 0.123456789], (0.123456789).toString(36).slice(2, 10), 2, 'una expansión corta se sortea de nuevo'],
+  [[0, 0.25, 0.123456789], (0.123456789).toString(36).slice(2, 10), 3, 'una fracción 0 no da cifras'],
+])('idCorto con %j es %s tras %s sorteos: %s', (fracciones, id, sorteos) => {
   const fuente = jest.fn(() => fracciones.shift()!);
-  expect(idCorto(fuente)).toHaveLength(8);
-  expect(fuente).toHaveBeenCalledTimes(3);
+  expect(idCorto(fuente)).toBe(id);
+  expect(fuente).toHaveBeenCalledTimes(sorteos);
 });

@@ -9,8 +9,8 @@ export type FraccionAleatoria = () => number;
 export type BytesAleatorios = (cantidad: number) => Uint8Array;
 
 /**
- * Line and question ids are compared at a fixed length elsewhere, so a fraction whose
- * base-36 expansion is shorter than 8 digits is drawn again.
+ * Eight base-36 digits of a random fraction. A fraction whose expansion is shorter (0.5 is
+ * "0.i") is drawn again: survey questions and lines are told apart by ids of exactly 8.
  */
 export function idCorto(aleatorio: FraccionAleatoria = Math.random): string {
   for (;;) {

@@ -228,6 +228,14 @@ describe('vehículos', () => {
     expect(await cuantos(ctx, 'vehiculos')).toBe(1);
   });
 
+  test('una patente guardada sin marca ni modelo se rechaza sin mostrar "undefined"', async () => {
+    const { ctx, cliente } = await conCliente();
+    await setDoc(ref(ctx, 'vehiculos', 'ocr-ABCD12'), { patente: 'ABCD12', clienteId: cliente.id });
+    await expect(crearVehiculo(ctx, YARIS(cliente.id), 'José')).rejects.toThrow(
+      new Error('La patente ABCD12 ya está registrada ( ).'),
+    );
+  });
+
   test.each<[Partial<DatosVehiculo>, string, string]>([
     [{ patente: 'ab-12' }, PATENTE_INVALIDA, 'menos de 5 letras y dígitos'],
     [{ patente: '' }, PATENTE_INVALIDA, 'patente vacía'],

@@ -71,8 +71,9 @@ const LARGO_MINIMO_BUSQUEDA = 2;
 
 const ordenEspanol = new Intl.Collator('es');
 
+// Vehicles read from scanned orders may lack make or model: those parts read as empty, never "undefined".
 function patenteRegistrada(patente: string, vehiculo: Vehiculo): string {
-  return `La patente ${patente} ya está registrada (${vehiculo.marca} ${vehiculo.modelo}).`;
+  return `La patente ${patente} ya está registrada (${vehiculo.marca ?? ''} ${vehiculo.modelo ?? ''}).`;
 }
 
 function patenteDeOtroCliente(patente: string, vehiculo: Vehiculo): string {

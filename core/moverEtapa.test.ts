@@ -139,6 +139,16 @@ describe('reapertura', () => {
     expect((await ot(ctx)).stockDescontado).toBe(true);
   });
 
+  test('dos reaperturas a la vez, con contención, devuelven el stock una sola vez', async () => {
+    const ctx = await nuevoTaller({ servidor: requiereStock });
+    await conOT(ctx, { etapa: 'entregado', stockDescontado: true });
+    ctx.db.fallas.contencion(ref(ctx, 'ots', 'ot1').path, 2);
+    await Promise.all([moverEtapa(ctx, 'ot1', 'listo'), moverEtapa(ctx, 'ot1', 'control')]);
+    expect(await stock(ctx)).toEqual({ p1: 15, p2: 5 });
+    expect(await movimientos(ctx)).toHaveLength(2);
+    expect((await ot(ctx)).stockDescontado).toBe(false);
+  });
+
   test('una OT entregada sin stock descontado se reabre sin mover stock ni tocar la marca', async () => {
     const ctx = await nuevoTaller({ servidor: requiereStock });
     await conOT(ctx, { etapa: 'entregado' });

@@ -28,6 +28,7 @@ import {
   obtenerPreciosTaller,
   PORCENTAJE_NO_NUMERICO,
   sinCosto,
+  type ListaPrecios,
   type TarifaComisionEntrada,
 } from './precios';
 
@@ -188,6 +189,21 @@ describe('listas de precios', () => {
     });
     await guardarPreciosCliente(ctx, 'c.2', null);
     expect(Object.keys((await leido(ctx, 'privado', 'preciosClientes'))?.clientes)).toEqual(['c1']);
+  });
+
+  test.each<[ListaPrecios, string]>([
+    [{ nombre: 'Seguros Sur', precios: {} }, 'precios vacíos'],
+    [{}, 'lista vacía'],
+  ])('guardar %o no borra lo guardado del cliente ni de los demás (%s)', async (lista) => {
+    const ctx = nuevoCtx();
+    const guardada = { tipo: 'aseguradora', nombre: 'Seguros Sur', precios: { pintar: 1, reparar: 2 } };
+    await guardarPreciosCliente(ctx, 'c1', guardada);
+    await guardarPreciosCliente(ctx, 'c2', { nombre: 'Pedro', precios: { cambiar: 3 } });
+    await guardarPreciosCliente(ctx, 'c1', lista);
+    expect((await leido(ctx, 'privado', 'preciosClientes'))?.clientes).toEqual({
+      c1: guardada,
+      c2: { nombre: 'Pedro', precios: { cambiar: 3 } },
+    });
   });
 
   test('borrar la lista de un cliente sin documento falla con el error de la base', async () => {

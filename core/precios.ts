@@ -86,6 +86,23 @@ function numeroLeido(valor: unknown): number {
   return valor != null && Number.isFinite(numero) ? numero : 0;
 }
 
+function esMapaPlano(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && Object.getPrototypeOf(valor) === Object.prototype;
+}
+
+/**
+ * The data of a merging write without its empty maps: the database takes an empty map as
+ * the whole new value of its field, which would wipe what is stored under it.
+ */
+function sinMapasVacios(datos: Record<string, unknown>): Record<string, unknown> {
+  const salida: Record<string, unknown> = {};
+  for (const [clave, valor] of Object.entries(datos)) {
+    const escrito = esMapaPlano(valor) ? sinMapasVacios(valor) : valor;
+    if (!esMapaPlano(escrito) || Object.keys(escrito).length > 0) salida[clave] = escrito;
+  }
+  return salida;
+}
+
 function mapaDeColeccion<T>(snap: QuerySnapshot, valor: (datos: DocumentData) => T): Record<string, T> {
   const mapa: Record<string, T> = {};
   for (const documento of snap.docs) mapa[documento.id] = valor(documento.data());
@@ -232,9 +249,7 @@ export async function guardarCostosPresupuesto(
   for (const [lineaId, costo] of Object.entries(costos)) {
     items[lineaId] = costo == null ? deleteField() : montoGuardado(costo);
   }
-  // A merged empty map would replace the stored one, wiping every line's cost.
-  const cambios = Object.keys(items).length > 0 ? { items } : {};
-  await setDoc(ref(ctx, COSTOS_PRESUPUESTOS, presupuestoId), cambios, { merge: true });
+  await setDoc(ref(ctx, COSTOS_PRESUPUESTOS, presupuestoId), sinMapasVacios({ items }), { merge: true });
 }
 
 export function itemsConCosto<T extends { id?: string }>(
@@ -303,7 +318,8 @@ export async function guardarPreciosCliente(
   }
   comprobarMapaPrecios(lista.precios);
   // Deep merge: price keys stored earlier and missing from this list stay.
-  await setDoc(refPreciosClientes(ctx), { clientes: { [clienteId]: limpio(lista) } }, { merge: true });
+  const cambios = sinMapasVacios({ clientes: { [clienteId]: limpio(lista) } });
+  await setDoc(refPreciosClientes(ctx), cambios, { merge: true });
 }
 
 // Commission settings

@@ -15,7 +15,9 @@ import {
   type DatosPresupuesto,
   type LineaPresupuesto,
   type Presupuesto,
+  vistaClienteTaller,
   type TallerPublicacion,
+  type VistaCliente,
 } from './presupuestos';
 
 const TALLER: TallerPublicacion = { nombre: 'Taller Korvani', telefono: '+56 2 2345 6789', direccion: 'Av. Matta 123' };
@@ -72,6 +74,17 @@ async function conTaller(extra: Record<string, unknown> = {}) {
 const leer = async (ctx: Ctx, nombre: string, id: string) => (await getDoc(ref(ctx, nombre, id))).data();
 const leerPublico = async (ctx: Ctx, token: string) => (await getDoc(doc(ctx.db, 'publico', token))).data();
 const cuantosPublicos = async (ctx: Ctx) => (await getDocs(collection(ctx.db, 'publico'))).size;
+
+describe('vistaClienteTaller', () => {
+  const TODO: VistaCliente = { preciosPorItem: true, cantidades: true, desgloseIva: true };
+  test.each<[string, TallerPublicacion['vistaCliente'], VistaCliente]>([
+    ['sin ajuste del taller se muestra todo', undefined, TODO],
+    ['una clave que el taller no guarda se muestra', { cantidades: false }, { ...TODO, cantidades: false }],
+    ['una clave guardada en null se oculta', { desgloseIva: null }, { ...TODO, desgloseIva: false }],
+  ])('%s', (_caso, vistaCliente, esperada) => {
+    expect(vistaClienteTaller({ ...TALLER, vistaCliente })).toEqual(esperada);
+  });
+});
 
 describe('buscarLineaDuplicada', () => {
   const base: LineaPresupuesto = { id: 'a', categoria: 'Pintura', descripcion: 'Puerta delantera izq.' };

@@ -75,7 +75,9 @@ export interface TallerPublicacion {
 
 export function vistaClienteTaller(taller: TallerPublicacion): VistaCliente {
   const propia = taller.vistaCliente ?? {};
-  const mostrar = (clave: keyof VistaCliente) => propia[clave] ?? VISTA_CLIENTE_DEFECTO[clave];
+  // Overlaid on the defaults: only a key left out is shown by default; a stored null hides it.
+  const mostrar = (clave: keyof VistaCliente) =>
+    propia[clave] === undefined ? VISTA_CLIENTE_DEFECTO[clave] : propia[clave];
   return {
     preciosPorItem: !!mostrar('preciosPorItem'),
     cantidades: !!mostrar('cantidades'),

@@ -46,8 +46,14 @@ export function DialogoAlertas() {
     publicar(cola.slice(1));
     boton.onPress?.();
   };
+  // Closing the dialog (Escape, back) answers only through a cancel button, as the phone's
+  // alert does: it must never run another button, which may be destructive.
+  const cerrar = () => {
+    const cancelar = aviso.botones.find((b) => b.style === 'cancel');
+    if (cancelar) responder(cancelar);
+  };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => responder(botonCancelar(aviso))}>
+    <Modal transparent visible animationType="fade" onRequestClose={cerrar}>
       <View style={estilos.fondo}>
         <View style={estilos.caja} role="alertdialog" aria-label={aviso.titulo}>
           <Text style={estilos.titulo}>{aviso.titulo}</Text>
@@ -63,10 +69,6 @@ export function DialogoAlertas() {
       </View>
     </Modal>
   );
-}
-
-function botonCancelar(aviso: Aviso): BotonAlerta {
-  return aviso.botones.find((b) => b.style === 'cancel') ?? aviso.botones[aviso.botones.length - 1];
 }
 
 const estilos = StyleSheet.create({

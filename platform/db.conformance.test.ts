@@ -37,6 +37,7 @@ import {
   type Firestore,
   type FirestoreError,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
   type WhereFilterOp,
 } from './db';
@@ -164,6 +165,15 @@ describe('escrituras', () => {
     expect((await getDoc(ref())).exists()).toBe(false);
   });
 
+  test.each([
+    ['deleteField en un set sin merge', { a: deleteField() }],
+    ['una lista directamente dentro de otra', { a: [[1]] }],
+    ['un objeto de una clase propia', { a: new Map([['k', 1]]) }],
+    ['una clave vacía', { '': 1 }],
+  ] satisfies [string, DocumentData][])('%s es invalid-argument', async (_caso, datos) => {
+    expect((await falla(() => setDoc(ref(), datos))).code).toBe('invalid-argument');
+  });
+
   test('serverTimestamp vale en la raíz y dentro de mapas, no dentro de listas', async () => {
     await setDoc(ref(), { creado: serverTimestamp(), marca: { en: serverTimestamp() } });
     const datos = (await getDoc(ref())).data()!;
@@ -232,6 +242,19 @@ describe('consultas', () => {
     expect(ids(await getDocs(query(ots(), orderBy('folio'))))).toEqual(['b', 'c', 'e', 'a']);
     expect(ids(await getDocs(query(ots(), orderBy('folio', 'desc'))))).toEqual(['a', 'e', 'c', 'b']);
     expect(ids(await getDocs(query(ots(), orderBy('n.v'))))).toEqual(['a']);
+  });
+
+  test('un segundo orderBy desempata al primero', async () => {
+    expect(ids(await getDocs(query(ots(), orderBy('etapa'), orderBy('folio', 'desc'))))).toEqual(['e', 'c', 'b', 'a']);
+  });
+
+  test.each([
+    ['dos filtros not-in', () => [where('etapa', 'not-in', ['a']), where('folio', 'not-in', [1])]],
+    ['in junto a not-in', () => [where('etapa', 'in', ['a']), where('folio', 'not-in', [1])]],
+    ['un limit que no es positivo', () => [limit(0)]],
+    ['in con una lista vacía', () => [where('etapa', 'in', [])]],
+  ] satisfies [string, () => QueryConstraint[]][])('una consulta con %s es invalid-argument', async (_caso, restricciones) => {
+    expect((await falla(() => query(ots(), ...restricciones()))).code).toBe('invalid-argument');
   });
 
   test('in con varios valores, orderBy descendente y limit', async () => {
@@ -420,5 +443,51 @@ describe('transacciones y lotes', () => {
     expect((await falla(lote.commit())).code).toBe('not-found');
     expect((await getDoc(doc(db, 'a', '1'))).exists()).toBe(false);
     await expect(writeBatch(db).commit()).resolves.toBeUndefined();
+  });
+});
+
+describe('con un manejador del SDK, los valores neutros llegan como los suyos', () => {
+  const sdk = require('firebase/firestore') as typeof import('firebase/firestore');
+  const { initializeApp } = require('firebase/app') as typeof import('firebase/app');
+  let hosted: import('firebase/firestore').Firestore;
+
+  beforeAll(() => {
+    hosted = sdk.getFirestore(initializeApp({ projectId: 'demo-traduccion' }, 'traduccion'));
+    // A closed local port: the SDK works from its own cache and never leaves the machine.
+    sdk.connectFirestoreEmulator(hosted, '127.0.0.1', 9);
+  });
+  afterAll(() => sdk.terminate(hosted));
+
+  test('rutas y consultas son las del SDK', () => {
+    const ots = collection(hosted, 'talleres', 't1', 'ots');
+    expect(ots).toBeInstanceOf(sdk.CollectionReference);
+    expect(sdk.refEqual(doc(ots, 'o1') as never, sdk.doc(hosted, 'talleres/t1/ots/o1'))).toBe(true);
+    const propia = query(ots, where('en', '>=', Timestamp.fromMillis(5)), orderBy(new FieldPath('a.b')), startAfter(1), limit(3));
+    const suya = sdk.query(
+      sdk.collection(hosted, 'talleres/t1/ots'),
+      sdk.where('en', '>=', sdk.Timestamp.fromMillis(5)),
+      sdk.orderBy(new sdk.FieldPath('a.b')),
+      sdk.startAfter(1),
+      sdk.limit(3),
+    );
+    expect(sdk.queryEqual(propia as never, suya)).toBe(true);
+  });
+
+  test('los centinelas, Timestamp y FieldPath se traducen también dentro de los datos escritos', async () => {
+    const ref = doc(hosted, 'talleres', 't1');
+    const pendientes = [
+      setDoc(ref, { en: Timestamp.fromMillis(5), n: 1, m: { lista: ['a'] }, precios: {} }),
+      updateDoc(ref, { n: increment(2), 'm.lista': arrayUnion({ x: 1 }), creado: serverTimestamp() }),
+      updateDoc(ref, new FieldPath('precios', 'pieza.1'), 10),
+      writeBatch(hosted).set(doc(hosted, 'talleres', 't2'), { en: Timestamp.fromMillis(7) }).commit(),
+    ];
+    pendientes.forEach((p) => p.catch(() => undefined));
+    const datos = (await sdk.getDocFromCache(sdk.doc(hosted, 'talleres/t1'))).data({ serverTimestamps: 'estimate' })!;
+    expect(datos.en).toBeInstanceOf(sdk.Timestamp);
+    expect(datos.en.toMillis()).toBe(5);
+    expect([datos.n, datos.m.lista, datos.precios]).toEqual([3, ['a', { x: 1 }], { 'pieza.1': 10 }]);
+    expect(datos.creado).toBeInstanceOf(sdk.Timestamp);
+    const delLote = (await sdk.getDocFromCache(sdk.doc(hosted, 'talleres/t2'))).data()!;
+    expect(delLote.en.toMillis()).toBe(7);
   });
 });

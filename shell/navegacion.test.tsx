@@ -1,6 +1,7 @@
-import { Text } from 'react-native';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Image, Text } from 'react-native';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
 import { signInWithEmailAndPassword } from '../platform/auth';
 import { doc, setDoc, updateDoc } from '../platform/db';
 import { almacenEnMemoria, usarAlmacen } from '../platform/almacen';
@@ -12,6 +13,10 @@ import { Navegacion } from './navegacion';
 import { SesionProvider } from './sesion';
 
 jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
 
 let backend: BackendDePrueba;
 const restaurar: (() => void)[] = [];
@@ -27,6 +32,21 @@ const RUTAS = {
   sa: () => <Text>pantalla de la consola</Text>,
   login: () => <Text>pantalla de ingreso</Text>,
   'sin-taller': () => <Text>pantalla sin taller</Text>,
+  ...Object.fromEntries(
+    [
+      'ot/[id]',
+      'recepcion/index',
+      'recepcion/[id]',
+      'escanear-ot',
+      'ot/nueva',
+      'notificaciones',
+      'calificaciones/index',
+      'historicos',
+      'agenda/index',
+      'agenda/nueva',
+      'agenda/[id]',
+    ].map((ruta) => [ruta, () => <Text>{`pantalla ${ruta}`}</Text>]),
+  ),
 };
 
 async function operador(opciones: { miembro: boolean }) {
@@ -36,6 +56,13 @@ async function operador(opciones: { miembro: boolean }) {
   await setDoc(doc(backend.db, 'talleres', 't1'), { nombre: 'Taller Uno' });
   await setDoc(doc(backend.db, 'usuarios', 'op'), { tallerId: 't1', talleres: ['t1'] });
   await setDoc(doc(backend.db, 'talleres', 't1', 'miembros', 'op'), { nombre: 'Op', rol: 'jefe', activo: true });
+}
+
+async function miembroActivo(uid: string) {
+  await crearCuentaLocal(backend.auth, 'op@korvani.cl', 'secreta1', { uid });
+  await setDoc(doc(backend.db, 'talleres', 't1'), { nombre: 'Taller Uno' });
+  await setDoc(doc(backend.db, 'usuarios', uid), { tallerId: 't1' });
+  await setDoc(doc(backend.db, 'talleres', 't1', 'miembros', uid), { nombre: 'Tec', rol: 'tecnico', activo: true });
 }
 
 async function entrarYVer(texto: string) {
@@ -53,7 +80,7 @@ beforeEach(() => {
   restaurar.push(usarAlmacen(almacenEnMemoria()), usarBiometria(biometriaFija()), usarNotificaciones(notificacionesSimuladas()));
 });
 
-afterEach(() => restaurar.splice(0).forEach((r) => r()));
+afterEach(() => restaurar.splice(0).reverse().forEach((r) => r()));
 
 test('un operador que es miembro activo aterriza en "/" y puede abrir "/sa"', async () => {
   await operador({ miembro: true });
@@ -74,12 +101,59 @@ test('un operador sin taller aterriza en "/sa" y no puede abrir una pantalla del
 });
 
 test('un miembro desactivado pasa de "/" a "/sin-taller"', async () => {
-  await crearCuentaLocal(backend.auth, 'op@korvani.cl', 'secreta1', { uid: 'tec' });
-  await setDoc(doc(backend.db, 'talleres', 't1'), { nombre: 'Taller Uno' });
-  await setDoc(doc(backend.db, 'usuarios', 'tec'), { tallerId: 't1' });
-  await setDoc(doc(backend.db, 'talleres', 't1', 'miembros', 'tec'), { nombre: 'Tec', rol: 'tecnico', activo: true });
+  await miembroActivo('tec');
   await entrarYVer('pantalla de trabajos');
   await act(() => updateDoc(doc(backend.db, 'talleres', 't1', 'miembros', 'tec'), { activo: false }));
   await screen.findByText('pantalla sin taller');
   expect(screen).toHavePathname('/sin-taller');
+});
+
+test.each([
+  ['/recepcion', 'pantalla recepcion/index', 'Recepción'],
+  ['/agenda/nueva', 'pantalla agenda/nueva', 'Nueva cita'],
+  ['/historicos', 'pantalla historicos', 'Históricos'],
+] satisfies [string, string, string][])('%s solo se abre con la sesión lista, con su título', async (ruta, pantalla, titulo) => {
+  await miembroActivo('tec');
+  renderRouter(RUTAS, { initialUrl: '/' });
+  await screen.findByText('pantalla de ingreso');
+  act(() => router.push(ruta));
+  await waitFor(() => expect(screen).toHavePathname('/login'));
+  expect(screen.queryByText(pantalla)).toBeNull();
+
+  await act(async () => {
+    await signInWithEmailAndPassword(backend.auth, 'op@korvani.cl', 'secreta1');
+  });
+  await screen.findByText('pantalla de trabajos');
+  act(() => router.push(ruta));
+  await screen.findByText(pantalla);
+  // The header is drawn by the platform from the screen's header settings.
+  expect(screen.UNSAFE_getByProps({ title: titulo })).toBeTruthy();
+});
+
+test('una entrada vuelve al splash hasta que la sesión carga; el del sistema se oculta con el logo o al terminar', async () => {
+  await miembroActivo('tec');
+  renderRouter(RUTAS, { initialUrl: '/' });
+  await screen.findByText('pantalla de ingreso');
+  const ocultar = jest.mocked(SplashScreen.hideAsync);
+  ocultar.mockClear();
+
+  // The fingerprint flag is still being read: the session stays loading.
+  let soltar!: () => void;
+  restaurar.push(
+    usarAlmacen({ ...almacenEnMemoria(), getItem: () => new Promise((listo) => (soltar = () => listo(null))) }),
+  );
+  await act(async () => {
+    await signInWithEmailAndPassword(backend.auth, 'op@korvani.cl', 'secreta1');
+  });
+  expect(screen.getByLabelText('Cargando Korvani')).toBeTruthy();
+  expect(screen.queryByText('pantalla de ingreso')).toBeNull();
+  expect(ocultar).not.toHaveBeenCalled();
+
+  // The platform ends a logo load the same way whether it succeeded or failed.
+  fireEvent(screen.UNSAFE_getByType(Image), 'loadEnd');
+  expect(ocultar).toHaveBeenCalledTimes(1);
+
+  await act(async () => soltar());
+  await screen.findByText('pantalla de trabajos');
+  expect(ocultar).toHaveBeenCalledTimes(2);
 });

@@ -16,6 +16,23 @@ const OPCIONES_PANTALLA = {
 
 const SIN_ENCABEZADO = { headerShown: false };
 
+// Every workshop route is declared here: a route left out would be added by the router outside
+// any guard. The two empty titles are set by their screens once their record has loaded.
+const PANTALLAS_TALLER: readonly [ruta: string, titulo: string][] = [
+  ['index', 'Trabajos'],
+  ['ot/[id]', ''],
+  ['recepcion/index', 'Recepción'],
+  ['recepcion/[id]', 'Recepción'],
+  ['escanear-ot', 'Escanear OT'],
+  ['ot/nueva', 'Recibir vehículo'],
+  ['notificaciones', 'Notificaciones'],
+  ['calificaciones/index', 'Calificaciones'],
+  ['historicos', 'Históricos'],
+  ['agenda/index', 'Agenda'],
+  ['agenda/nueva', 'Nueva cita'],
+  ['agenda/[id]', ''],
+];
+
 /**
  * One guarded group of screens per session state: a screen whose guard does not hold can
  * neither stay open nor be opened, and each state lands on the first screen it allows.
@@ -37,7 +54,9 @@ export function Navegacion() {
   return (
     <Stack screenOptions={OPCIONES_PANTALLA}>
       <Stack.Protected guard={listo}>
-        <Stack.Screen name="index" options={{ title: 'Trabajos' }} />
+        {PANTALLAS_TALLER.map(([ruta, titulo]) => (
+          <Stack.Screen key={ruta} name={ruta} options={{ title: titulo }} />
+        ))}
       </Stack.Protected>
       <Stack.Protected guard={estado.tipo === 'superadmin' || (listo && estado.esSA)}>
         <Stack.Screen name="sa" options={{ title: 'Consola Korvani' }} />

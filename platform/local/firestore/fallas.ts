@@ -30,6 +30,7 @@ interface ReglaActiva {
  * - `denegar(regla, operacion?)`: "permission-denied" for matching accesses (open listeners fail too);
  *   `fallar(regla, codigo, operacion?)` the same with any code. Both return the function that lifts the rule.
  * - `contencion(ruta, veces)`: the next `veces` transaction commits that read that document find it changed.
+ * - `limpiar()`: lifts every fault.
  */
 export class Fallas {
   latenciaLectura = 0;
@@ -68,6 +69,14 @@ export class Fallas {
 
   contencion(ruta: string, veces = 1): void {
     this.contenciones.set(ruta, (this.contenciones.get(ruta) ?? 0) + veces);
+  }
+
+  limpiar(): void {
+    this.latenciaLectura = 0;
+    this.latenciaEscritura = 0;
+    this.reglas = [];
+    this.contenciones.clear();
+    this.sinConexion = false;
   }
 
   get hayReglas(): boolean {

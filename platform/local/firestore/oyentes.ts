@@ -146,7 +146,7 @@ export class Oyente {
     if (!this.activo) return;
     if (!sinConexion) return this.pedirServidor();
     this.sincronizado = false;
-    if (this.vista !== null) this.entregar(this.evaluarEn('cache'), true);
+    this.entregar(this.evaluarEn('cache'), true);
   }
 
   revisarAcceso(): void {

@@ -57,22 +57,39 @@ async function medir(accion: () => unknown): Promise<number> {
   return mediana(muestras);
 }
 
-function pico(): () => number {
-  let maximo = process.memoryUsage().heapUsed;
-  const muestreo = setInterval(() => {
+const recolectar = (globalThis as { gc?: () => void }).gc;
+
+/** Heap growth while building: its highest, and what stays after a collection (with --expose-gc). */
+function memoria() {
+  recolectar?.();
+  const base = process.memoryUsage().heapUsed;
+  let maximo = base;
+  const muestra = () => {
     maximo = Math.max(maximo, process.memoryUsage().heapUsed);
-  }, 5);
-  return () => {
-    clearInterval(muestreo);
-    return Math.max(maximo, process.memoryUsage().heapUsed);
   };
+  const fin = (): [number, number] => {
+    muestra();
+    recolectar?.();
+    return [(maximo - base) / 2 ** 20, (process.memoryUsage().heapUsed - base) / 2 ** 20];
+  };
+  return { muestra, fin };
+}
+
+async function llenar(db: FirestoreLocal, muestra: () => void): Promise<void> {
+  const ots = collection(db, 'talleres', 't1', 'ots');
+  for (let desde = 0; desde < CANTIDAD; desde += 500) {
+    const lote = writeBatch(db);
+    for (let i = desde; i < desde + 500; i++) lote.set(doc(ots, `o${i}`), orden(i));
+    muestra();
+    await lote.commit();
+  }
 }
 
 /** The query of the home list, done by hand: == plus in, by folio descending, first 21. */
-function consultaPlana(datos: DocumentData[], tipo = 'seguro'): DocumentData[] {
+function consultaPlana(datos: DocumentData[]): DocumentData[] {
   const etapas = new Set(ACTIVAS);
   return datos
-    .filter((d) => d.tipo === tipo && etapas.has(d.etapa))
+    .filter((d) => d.tipo === 'seguro' && etapas.has(d.etapa))
     .sort((a, b) => b.folio - a.folio)
     .slice(0, 21);
 }
@@ -82,42 +99,35 @@ function consultaOyente(i: number) {
   return { etapa: ETAPAS[i % ETAPAS.length], tipo: TIPOS[Math.floor(i / ETAPAS.length) % TIPOS.length] };
 }
 
-async function llenar(db: FirestoreLocal): Promise<void> {
-  const ots = collection(db, 'talleres', 't1', 'ots');
-  for (let desde = 0; desde < CANTIDAD; desde += 500) {
-    const lote = writeBatch(db);
-    for (let i = desde; i < desde + 500; i++) lote.set(doc(ots, `o${i}`), orden(i));
-    await lote.commit();
-  }
-}
-
 type Fila = [string, number, number];
 
-function imprimir(filas: Fila[], memoria: [number, number]): void {
-  const ancho = Math.max(...filas.map(([n]) => n.length), 20);
+function imprimir(filas: Fila[]): void {
+  const ancho = Math.max(...filas.map(([n]) => n.length));
   const lineas = [
     '',
-    `Base embebida con ${CANTIDAD.toLocaleString('es-CL')} órdenes (mediana de ${REPETICIONES} corridas)`,
-    `${'medida'.padEnd(ancho)}  ${'embebida ms'.padStart(12)}  ${'arreglo ms'.padStart(11)}  ${'veces'.padStart(7)}  meta ≤5`,
+    `Base embebida con ${CANTIDAD.toLocaleString('es-CL')} órdenes (mediana de ${REPETICIONES} corridas; tiempos en ms)`,
+    `${'medida'.padEnd(ancho)}  ${'embebida'.padStart(10)}  ${'arreglo'.padStart(10)}  ${'veces'.padStart(7)}  meta ≤5`,
     ...filas.map(([nombre, propia, plana]) => {
       const veces = propia / Math.max(plana, 1e-3);
-      return `${nombre.padEnd(ancho)}  ${propia.toFixed(3).padStart(12)}  ${plana.toFixed(3).padStart(11)}  ${veces.toFixed(2).padStart(7)}  ${veces <= 5 ? 'sí' : 'no'}`;
+      const cifras = [propia.toFixed(3).padStart(10), plana.toFixed(3).padStart(10), veces.toFixed(2).padStart(7)];
+      return `${nombre.padEnd(ancho)}  ${cifras.join('  ')}  ${veces <= 5 ? 'sí' : 'no'}`;
     }),
-    `${'memoria pico (MB)'.padEnd(ancho)}  ${memoria[0].toFixed(1).padStart(12)}  ${memoria[1].toFixed(1).padStart(11)}  ${(memoria[0] / memoria[1]).toFixed(2).padStart(7)}`,
+    recolectar ? '' : '(sin --expose-gc la memoria incluye basura aún no recolectada)',
     '',
   ];
   process.stdout.write(lineas.join('\n'));
 }
 
 test('rendimiento de la base embebida frente a un arreglo', async () => {
-  const base = process.memoryUsage().heapUsed;
-  const terminarPlano = pico();
+  const memoriaPlana = memoria();
   const datos = Array.from({ length: CANTIDAD }, (_, i) => orden(i));
-  const memoriaPlana = (terminarPlano() - base) / 2 ** 20;
+  const [picoPlano, retenidaPlana] = memoriaPlana.fin();
 
-  const terminarPropia = pico();
+  const memoriaPropia = memoria();
   const db = crearFirestoreLocal();
-  await llenar(db);
+  await llenar(db, memoriaPropia.muestra);
+  const [picoPropio, retenidaPropia] = memoriaPropia.fin();
+
   const ots = collection(db, 'talleres', 't1', 'ots');
   const q = query(ots, where('tipo', '==', 'seguro'), where('etapa', 'in', ACTIVAS), orderBy('folio', 'desc'), limit(21));
   expect((await getDocs(q)).docs.map((d) => d.data().folio)).toEqual(consultaPlana(datos).map((d) => d.folio));
@@ -145,7 +155,8 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
 
   const cancelar = Array.from({ length: OYENTES }, (_, i) => {
     const { etapa, tipo } = consultaOyente(i);
-    return onSnapshot(query(ots, where('etapa', '==', etapa), where('tipo', '==', tipo), orderBy('folio'), limit(21)), () => undefined);
+    const consulta = query(ots, where('etapa', '==', etapa), where('tipo', '==', tipo), orderBy('folio'), limit(21));
+    return onSnapshot(consulta, () => undefined);
   });
   await new Promise((listo) => setTimeout(listo, 0));
   let n = 0;
@@ -176,6 +187,7 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
       for (let i = 0; i < 100; i++) datos[i] = structuredClone({ ...orden(i), ronda });
     }),
   ]);
-  const memoriaPropia = (terminarPropia() - base) / 2 ** 20;
-  imprimir(filas, [memoriaPropia, memoriaPlana]);
+  filas.push(['memoria pico al llenar (MB)', picoPropio, picoPlano]);
+  filas.push(['memoria retenida (MB)', retenidaPropia, retenidaPlana]);
+  imprimir(filas);
 });

@@ -1,0 +1,25 @@
+import { FirestoreLocal } from '../platform/local/firestore';
+import { leerAjustes } from './ajustes';
+import { conectarBackend, usandoEmuladores, URL_WEB, db } from './configuracion';
+
+describe('conectarBackend', () => {
+  test('sin proyecto alojado la app usa el back end embebido en modo local', () => {
+    expect(usandoEmuladores).toBe(true);
+    expect(URL_WEB).toBe('http://localhost:8081');
+    expect(db).toBeInstanceOf(FirestoreLocal);
+  });
+
+  test('con los ajustes del proyecto entrega los manejadores del SDK alojado', () => {
+    const ajustes = leerAjustes({
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'clave-de-prueba',
+      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'korvani-demo.firebaseapp.com',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'korvani-demo',
+      EXPO_PUBLIC_FIREBASE_APP_ID: '1:123:web:abc',
+      EXPO_PUBLIC_URL_WEB: 'https://panel.korvani.cl',
+    });
+    const backend = conectarBackend(ajustes, {});
+    expect(backend.db).not.toBeInstanceOf(FirestoreLocal);
+    expect((backend.db as { app?: { options?: { projectId?: string } } }).app?.options?.projectId).toBe('korvani-demo');
+    expect(backend.storage).toBeUndefined();
+  });
+});
