@@ -47,6 +47,18 @@ export const pruebas = [
     },
   },
   {
+    nombre: 'la sesión, las cuentas y los datos siguen ahí al recargar la página',
+    async correr({ pagina, url, cuentas }) {
+      await pagina.goto(url);
+      await esperarCuenta(pagina, cuentas.recepcion);
+      await ingresarConCorreo(pagina, cuentas.recepcion, cuentas.clave);
+      await pagina.getByText('Taller Korvani Demo').waitFor({ timeout: 30_000 });
+      await pagina.reload();
+      await pagina.getByText('Taller Korvani Demo').waitFor({ timeout: 30_000 });
+      await pagina.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
+    },
+  },
+  {
     nombre: 'el operador sin taller llega a la consola "/sa"',
     async correr({ pagina, url, cuentas }) {
       await pagina.goto(url);

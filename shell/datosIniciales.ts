@@ -16,6 +16,7 @@ import {
   idCorto,
   moverEtapa,
   nombrePieza,
+  obtenerPreciosTaller,
   ref,
   registrarAseguradora,
   sumarDiasEntregaOT,
@@ -118,11 +119,25 @@ interface ProductoInicial extends DatosProducto {
   precioVenta: number;
 }
 
-const PASTILLAS: ProductoInicial = { sku: 'FRE-001', nombre: 'Pastillas de freno delanteras', categoria: 'Frenos', marca: 'Bosch', activo: true, stock: 12, stockMinimo: 4, costo: 18_500, precioVenta: 32_990 };
-const ACEITE: ProductoInicial = { sku: 'ACE-5W30', nombre: 'Aceite sintético 5W-30 4 L', categoria: 'Lubricantes', marca: 'Mobil', activo: true, stock: 20, stockMinimo: 6, costo: 24_000, precioVenta: 38_990 };
-const FILTRO: ProductoInicial = { sku: 'FIL-ACE', nombre: 'Filtro de aceite', categoria: 'Filtros', marca: 'Mann', activo: true, stock: 15, stockMinimo: 5, costo: 4_500, precioVenta: 8_990 };
-const AMORTIGUADOR: ProductoInicial = { sku: 'AMO-DEL', nombre: 'Amortiguador delantero', categoria: 'Suspensión', marca: 'Monroe', activo: true, stock: 3, stockMinimo: 3, costo: 38_000, precioVenta: 64_990 };
-const PINTURA: ProductoInicial = { sku: 'PIN-BIC', nombre: 'Pintura bicapa 1 L', categoria: 'Pintura', marca: 'Sherwin-Williams', activo: true, stock: 8, stockMinimo: 2, costo: 21_000, precioVenta: 34_990 };
+function producto(
+  sku: string,
+  nombre: string,
+  categoria: string,
+  marca: string,
+  stock: number,
+  stockMinimo: number,
+  costo: number,
+  precioVenta: number,
+): ProductoInicial {
+  return { sku, nombre, categoria, marca, activo: true, stock, stockMinimo, costo, precioVenta };
+}
+
+// sku, name, category, brand, stock, minimum stock, cost, sale price
+const PASTILLAS = producto('FRE-001', 'Pastillas de freno delanteras', 'Frenos', 'Bosch', 12, 4, 18_500, 32_990);
+const ACEITE = producto('ACE-5W30', 'Aceite sintético 5W-30 4 L', 'Lubricantes', 'Mobil', 20, 6, 24_000, 38_990);
+const FILTRO = producto('FIL-ACE', 'Filtro de aceite', 'Filtros', 'Mann', 15, 5, 4_500, 8_990);
+const AMORTIGUADOR = producto('AMO-DEL', 'Amortiguador delantero', 'Suspensión', 'Monroe', 3, 3, 38_000, 64_990);
+const PINTURA = producto('PIN-BIC', 'Pintura bicapa 1 L', 'Pintura', 'Sherwin-Williams', 8, 2, 21_000, 34_990);
 const PRODUCTOS_INICIALES: readonly ProductoInicial[] = [PASTILLAS, ACEITE, FILTRO, AMORTIGUADOR, PINTURA];
 
 /** A budget line: a part from stock at its sale price, a labour line, or an action on a body piece. */
@@ -198,7 +213,10 @@ const CLIENTES_INICIALES: readonly ClienteInicial[] = [
       },
       {
         patente: 'CJPL51', marca: 'Renault', modelo: 'Duster', anio: 2017, color: 'Café',
-        cita: { enDias: 4, hora: 11, duracionMin: 60, clase: 'ingreso', estado: 'agendada', aseguradora: MAPFRE, motivo: 'Evaluación de daños por choque trasero' },
+        cita: {
+          enDias: 4, hora: 11, duracionMin: 60, clase: 'ingreso', estado: 'agendada', aseguradora: MAPFRE,
+          motivo: 'Evaluación de daños por choque trasero',
+        },
       },
     ],
   },
@@ -338,7 +356,10 @@ const CLIENTES_INICIALES: readonly ClienteInicial[] = [
       },
       {
         patente: 'CXSV12', marca: 'Ford', modelo: 'Transit', anio: 2019, color: 'Blanco',
-        cita: { enDias: 2, hora: 9, duracionMin: 45, clase: 'reingreso', estado: 'agendada', motivo: 'Revisión de garantía: vibración al frenar' },
+        cita: {
+          enDias: 2, hora: 9, duracionMin: 45, clase: 'reingreso', estado: 'agendada',
+          motivo: 'Revisión de garantía: vibración al frenar',
+        },
         ot: {
           etapa: 'entregado', motivo: 'Frenos delanteros', km: 121_000,
           lineas: [
@@ -406,7 +427,7 @@ async function crearCuentaSiFalta(auth: AuthLocal, cuenta: CuentaInicial, clave:
   }
 }
 
-/** The accounts, then the workshop with its members in one batch, so no member outlives a missing workshop. */
+/** The accounts (found again by their fixed uids), then the workshop and its members together in one batch. */
 async function crearTallerYCuentas(db: Firestore, auth: AuthLocal, datos: DatosIniciales): Promise<void> {
   const lote = writeBatch(db);
   for (const cuenta of datos.cuentas) {
@@ -492,7 +513,8 @@ function lineaPresupuesto(linea: LineaInicial, productos: ReadonlyMap<string, st
       accionPieza: linea.accion,
     };
   }
-  return { id, tipo: 'mano_obra', categoria: linea.categoria, descripcion: linea.descripcion, cantidad: 1, precioUnitario: linea.precio };
+  const { categoria, descripcion, precio } = linea;
+  return { id, tipo: 'mano_obra', categoria, descripcion, cantidad: 1, precioUnitario: precio };
 }
 
 function inicioCita(ahora: Date, { enDias, hora, minuto = 0 }: CitaInicial): Date {
@@ -644,7 +666,8 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
   if (!admin) throw new Error(SIN_ADMINISTRADOR);
   const ctx: Ctx = { db, tallerId: TALLER_INICIAL, uid: admin.uid, nombre: admin.nombre, montos: true };
   for (const [nombre, alias] of ASEGURADORAS_INICIALES) await registrarAseguradora(ctx, nombre, alias);
-  await guardarPreciosTaller(ctx, PRECIOS_CARROCERIA);
+  const precios = await obtenerPreciosTaller(ctx);
+  if (Object.keys(precios).length === 0) await guardarPreciosTaller(ctx, PRECIOS_CARROCERIA);
   const siembra: Siembra = {
     ctx,
     ahora,

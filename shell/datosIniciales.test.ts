@@ -1,0 +1,170 @@
+import { CLASES_CITA, ESTADOS_CITA, ETAPAS, milisegundos, validarRut } from '../core';
+import { signInWithEmailAndPassword, signOut } from '../platform/auth';
+import { collection, doc, getDoc, getDocs, type DocumentData } from '../platform/db';
+import { crearBackendLocal, type BackendLocal } from '../platform/local';
+import type { Regla } from '../platform/local/firestore';
+import { datosInicialesDe, sembrarDatosIniciales, TALLER_INICIAL } from './datosIniciales';
+
+const DATOS = datosInicialesDe({});
+// A Saturday noon: the day after holds no appointment, the workshop being closed on Sundays.
+const AHORA = new Date(2030, 5, 1, 12);
+const DIA_MS = 86_400_000;
+const PATENTE_CHILENA = /^([B-DF-HJ-LPR-TV-Z]{4}\d{2}|[A-Z]{2}\d{4})$/;
+
+function nuevoBackend(): BackendLocal {
+  return crearBackendLocal({ iteraciones: 1 });
+}
+
+function sembrar(backend: BackendLocal): Promise<void> {
+  return sembrarDatosIniciales(backend.db, backend.auth, DATOS, AHORA);
+}
+
+async function leer(backend: BackendLocal, ...ruta: [string, ...string[]]): Promise<DocumentData[]> {
+  const snap = await getDocs(collection(backend.db, ...ruta));
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
+}
+
+const delTaller = (backend: BackendLocal, coleccion: string) => leer(backend, 'talleres', TALLER_INICIAL, coleccion);
+
+/** What a start leaves, by natural key, so that two starts can be compared whatever their ids. */
+async function resumen(backend: BackendLocal) {
+  const taller = (await getDoc(doc(backend.db, 'talleres', TALLER_INICIAL))).data();
+  const ots = await delTaller(backend, 'ots');
+  const ordenados = (lista: DocumentData[], clave: (d: DocumentData) => unknown) => lista.map(clave).sort();
+  return {
+    marca: taller?.datosIniciales,
+    contadorOT: taller?.contadorOT,
+    miembros: ordenados(await delTaller(backend, 'miembros'), (m) => m.id),
+    clientes: ordenados(await delTaller(backend, 'clientes'), (c) => c.rut ?? c.nombre),
+    vehiculos: ordenados(await delTaller(backend, 'vehiculos'), (v) => v.patente),
+    productos: ordenados(await delTaller(backend, 'productos'), (p) => `${p.sku} ${p.stock}`),
+    movimientos: (await delTaller(backend, 'movimientos')).length,
+    presupuestos: (await delTaller(backend, 'presupuestos')).length,
+    ots: ordenados(ots, (o) => `${o.vehiculo.patente} ${o.etapa} ${o.historial.length} ${o.total}`),
+    folios: ots.map((o) => o.folio).sort((a, b) => a - b),
+    citas: ordenados(await delTaller(backend, 'citas'), (c) => `${c.patente} ${c.estado}`),
+    espejos: (await leer(backend, 'citasPublicas')).length,
+  };
+}
+
+describe('un taller recién puesto en marcha', () => {
+  const backend = nuevoBackend();
+  beforeAll(() => sembrar(backend));
+
+  test('tiene órdenes en cada etapa, con líneas con precio, piezas y repuestos que salieron del stock', async () => {
+    const ots = await delTaller(backend, 'ots');
+    expect(new Set(ots.map((o) => o.etapa))).toEqual(new Set(ETAPAS.map((e) => e.key)));
+    expect(ots.map((o) => o.folio).sort((a, b) => a - b)).toEqual(ots.map((_, i) => i + 1));
+    const conLineas = ots.filter((o) => o.items.length > 0);
+    expect(conLineas.length).toBeGreaterThanOrEqual(ots.length - 1);
+    for (const ot of conLineas) {
+      expect(ot.items.every((l: DocumentData) => l.precioUnitario > 0)).toBe(true);
+      expect(ot.total).toBe(ot.neto + ot.iva);
+      expect(ot.total).toBeGreaterThan(0);
+    }
+    expect(ots.some((o) => o.piezas?.length > 0)).toBe(true);
+    expect(ots.some((o) => o.items.some((l: DocumentData) => l.productoId))).toBe(true);
+    const entregas = (await delTaller(backend, 'movimientos')).filter((m) => m.origen === 'ot');
+    expect(entregas.length).toBeGreaterThan(0);
+    expect(entregas.every((m) => m.cantidad < 0 && m.stockResultante >= 0)).toBe(true);
+  });
+
+  test('tiene aseguradoras, personas y empresas con RUT válido, vehículos con patente chilena y productos con stock', async () => {
+    const clientes = await delTaller(backend, 'clientes');
+    expect(new Set(clientes.map((c) => c.tipo))).toEqual(new Set(['aseguradora', 'particular', 'empresa']));
+    expect(clientes.filter((c) => c.tipo !== 'aseguradora').every((c) => validarRut(c.rut))).toBe(true);
+    const vehiculos = await delTaller(backend, 'vehiculos');
+    expect(vehiculos.every((v) => PATENTE_CHILENA.test(v.patente))).toBe(true);
+    expect(new Set(vehiculos.map((v) => v.clienteId)).size).toBeGreaterThan(1);
+    const productos = await delTaller(backend, 'productos');
+    expect(productos.length).toBeGreaterThan(0);
+    expect(productos.every((p) => p.stock > 0 && p.activo)).toBe(true);
+  });
+
+  test('tiene citas de los próximos días en cada estado y clase, cada una con su espejo público', async () => {
+    const citas = await delTaller(backend, 'citas');
+    expect(new Set(citas.map((c) => c.estado))).toEqual(new Set(Object.keys(ESTADOS_CITA)));
+    expect(new Set(citas.map((c) => c.clase))).toEqual(new Set(Object.keys(CLASES_CITA)));
+    const proximas = citas.filter((c) => milisegundos(c.inicio) > AHORA.getTime());
+    expect(proximas.length).toBeGreaterThanOrEqual(citas.length - 2);
+    for (const cita of proximas) {
+      const inicio = new Date(milisegundos(cita.inicio));
+      expect(inicio.getTime() - AHORA.getTime()).toBeLessThan(7 * DIA_MS);
+      expect(inicio.getDay()).not.toBe(0);
+    }
+    for (const cita of citas) {
+      const espejo = (await getDoc(doc(backend.db, 'citasPublicas', cita.publico))).data();
+      expect(espejo).toMatchObject({ citaId: cita.id, tallerId: TALLER_INICIAL, patente: cita.patente });
+    }
+    const recibida = citas.find((c) => c.estado === 'llego');
+    const ot = (await getDoc(doc(backend.db, 'talleres', TALLER_INICIAL, 'ots', recibida?.otId))).data();
+    expect(ot).toMatchObject({ etapa: 'recepcion', vehiculo: { patente: recibida?.patente } });
+  });
+
+  test.each(DATOS.cuentas.map((c) => [c.email, c] as const))('%s entra con la clave compartida', async (_, cuenta) => {
+    const { user } = await signInWithEmailAndPassword(backend.auth, cuenta.email, DATOS.clave);
+    expect(user.uid).toBe(cuenta.uid);
+    const miembro = (await getDoc(doc(backend.db, 'talleres', TALLER_INICIAL, 'miembros', cuenta.uid))).data();
+    const operador = (await getDoc(doc(backend.db, 'superadmins', cuenta.uid))).data();
+    if (cuenta.rol) expect(miembro).toMatchObject({ rol: cuenta.rol, activo: true });
+    else expect(operador).toMatchObject({ activo: true });
+    await signOut(backend.auth);
+  });
+});
+
+describe('puestas en marcha repetidas', () => {
+  let referencia: Awaited<ReturnType<typeof resumen>>;
+  let escrituras: number;
+
+  beforeAll(async () => {
+    const limpio = nuevoBackend();
+    await sembrar(limpio);
+    referencia = await resumen(limpio);
+    escrituras = limpio.db.escrituras();
+  });
+
+  test('una segunda puesta en marcha no escribe nada', async () => {
+    const backend = nuevoBackend();
+    await sembrar(backend);
+    backend.db.reiniciarContadores();
+    await sembrar(backend);
+    expect(backend.db.escrituras()).toBe(0);
+    expect(await resumen(backend)).toEqual(referencia);
+  });
+
+  // The n-th write of the start is refused once, as if the page had closed just before it.
+  function enEscritura(n: number): Regla {
+    let vistas = 0;
+    return (acceso) => acceso.operacion === 'escribir' && ++vistas === n;
+  }
+
+  test.each([
+    ['al escribir las citas', () => `talleres/${TALLER_INICIAL}/citas`],
+    ['en la primera escritura, con el taller aún sin crear', () => enEscritura(1)],
+    ['a un cuarto del camino', (total) => enEscritura(Math.round(total / 4))],
+    ['a mitad de camino', (total) => enEscritura(Math.round(total / 2))],
+    ['a tres cuartos del camino', (total) => enEscritura(Math.round((3 * total) / 4))],
+  ] satisfies [string, (total: number) => Regla][])(
+    'cortada %s, la siguiente la completa sin duplicar nada',
+    async (_, regla) => {
+      const backend = nuevoBackend();
+      const levantar = backend.db.fallas.denegar(regla(escrituras));
+      await expect(sembrar(backend)).rejects.toMatchObject({ code: 'permission-denied' });
+      levantar();
+      expect((await resumen(backend)).marca).toBeUndefined();
+      await sembrar(backend);
+      expect(await resumen(backend)).toEqual(referencia);
+    },
+  );
+
+  test('cortada en la marca final, la siguiente encuentra todo hecho y sólo escribe la marca', async () => {
+    const backend = nuevoBackend();
+    const levantar = backend.db.fallas.denegar(enEscritura(escrituras));
+    await expect(sembrar(backend)).rejects.toMatchObject({ code: 'permission-denied' });
+    levantar();
+    backend.db.reiniciarContadores();
+    await sembrar(backend);
+    expect(backend.db.escrituras()).toBe(1);
+    expect(await resumen(backend)).toEqual(referencia);
+  });
+});
