@@ -1,5 +1,6 @@
 import { sinAcentos } from './busqueda';
 import { ASEGURADORAS, type TipoCliente } from './catalogos';
+import { limpiarRut } from './formatos';
 
 // Words that vary between written forms of one insurer and say nothing about which it is.
 const PALABRAS_VACIAS = new Set([
@@ -106,7 +107,7 @@ const NOMBRE_EMPRESA = palabraCompleta(
 const RUT_EMPRESA_DESDE = 50_000_000;
 
 function esRutDeEmpresa(rut: string | null | undefined): boolean {
-  const cuerpo = (rut ?? '').replace(/[^0-9kK]/g, '').slice(0, -1);
+  const cuerpo = limpiarRut(rut ?? '').slice(0, -1);
   return /^\d+$/.test(cuerpo) && Number(cuerpo) >= RUT_EMPRESA_DESDE;
 }
 

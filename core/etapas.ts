@@ -1,5 +1,7 @@
 // The seven stages of a work order and the pure gates that decide its jumps off the line.
 
+import { milisegundos } from './dias';
+
 export type ClaveEtapa = 'recepcion' | 'diagnostico' | 'presupuesto' | 'reparacion' | 'control' | 'listo' | 'entregado';
 
 export interface Etapa {
@@ -29,12 +31,6 @@ export const ETAPA_INICIAL_OT: ClaveEtapa = 'diagnostico';
 
 /** A stored timestamp, a date or epoch milliseconds. */
 export type Instante = Date | number | { toMillis(): number };
-
-function milisegundos(instante: Instante): number {
-  if (typeof instante === 'number') return instante;
-  if (instante instanceof Date) return instante.getTime();
-  return instante.toMillis();
-}
 
 const MS_DIA = 86_400_000;
 
