@@ -4,6 +4,13 @@ import { escucharEsSuperadmin, escucharMiembro, escucharPerfil, escucharTaller }
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// The server answers this much later than the phone's cache, a margin wide enough for a busy machine.
+const LATENCIA_SERVIDOR = 800;
+
+async function hasta(condicion: () => boolean) {
+  for (let t = 0; t < 5_000 && !condicion(); t += 20) await esperar(20);
+}
+
 function registro<T>() {
   const valores: T[] = [];
   const errores: Error[] = [];
@@ -16,7 +23,7 @@ describe('escucharEsSuperadmin', () => {
     ['marca sin activo', {}, true],
     ['marca activa', { activo: true }, true],
     ['marca desactivada', { activo: false }, false],
-  ] as [string, Record<string, unknown> | undefined, boolean][])('%s → %s', async (_caso, marca, esperado) => {
+  ] as [string, Record<string, unknown> | undefined, boolean][])('%s', async (_caso, marca, esperado) => {
     const { db } = crearBackendLocal();
     if (marca) await setDoc(doc(db, 'superadmins', 'u1'), marca);
     const r = registro<boolean>();
@@ -40,24 +47,24 @@ describe('escucharEsSuperadmin', () => {
 describe('documentos ausentes solo según el servidor', () => {
   test('un miembro que no existe no se informa mientras solo respondió la caché vacía', async () => {
     const { db } = crearBackendLocal({ cacheFirst: true });
-    db.fallas.latenciaLectura = 30;
+    db.fallas.latenciaLectura = LATENCIA_SERVIDOR;
     const r = registro<unknown>();
     escucharMiembro(db, 't1', 'u1', r.onValor);
-    await esperar(10);
+    await esperar(50);
     expect(r.valores).toEqual([]);
-    await esperar(60);
+    await hasta(() => r.valores.length > 0);
     expect(r.valores).toEqual([null]);
   });
 
   test('un perfil que está en la caché se informa al tiro y otra vez cuando el servidor lo confirma', async () => {
     const { db } = crearBackendLocal({ cacheFirst: true });
     await setDoc(doc(db, 'usuarios', 'u1'), { tallerId: 't1', nombre: 'Ana' });
-    db.fallas.latenciaLectura = 30;
+    db.fallas.latenciaLectura = LATENCIA_SERVIDOR;
     const r = registro<unknown>();
     escucharPerfil(db, 'u1', r.onValor);
-    await esperar(10);
+    await esperar(50);
     expect(r.valores).toEqual([{ tallerId: 't1', nombre: 'Ana' }]);
-    await esperar(60);
+    await hasta(() => r.valores.length > 1);
     expect(r.valores).toEqual([
       { tallerId: 't1', nombre: 'Ana' },
       { tallerId: 't1', nombre: 'Ana' },

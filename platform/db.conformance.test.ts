@@ -257,6 +257,30 @@ describe('consultas', () => {
     expect((await falla(() => query(ots(), ...restricciones()))).code).toBe('invalid-argument');
   });
 
+  const valores = (n: number) => Array.from({ length: n }, (_, i) => i);
+
+  test.each([
+    ['in con 31 valores', () => [where('folio', 'in', valores(31))]],
+    ['array-contains-any con 31 valores', () => [where('tags', 'array-contains-any', valores(31))]],
+    ['not-in con 11 valores', () => [where('folio', 'not-in', valores(11))]],
+    [
+      'in y array-contains-any que dan 36 disyunciones',
+      () => [where('folio', 'in', valores(6)), where('tags', 'array-contains-any', valores(6))],
+    ],
+  ] satisfies [string, () => QueryConstraint[]][])('una consulta con %s se arma, pero el servidor la rechaza', async (_caso, restricciones) => {
+    const q = query(ots(), ...restricciones());
+    expect((await falla(getDocs(q))).code).toBe('invalid-argument');
+    const { recibidos, errores, cancelar } = escuchar<QuerySnapshot>(q);
+    await hasta(() => errores.length === 1);
+    expect([errores[0].code, recibidos.length]).toEqual(['invalid-argument', 0]);
+    cancelar();
+  });
+
+  test('in con 30 valores y not-in con 10 están dentro de los límites del servidor', async () => {
+    expect(ids(await getDocs(query(ots(), where('folio', 'in', valores(30)))))).toEqual(['a', 'b', 'c', 'e']);
+    expect(ids(await getDocs(query(ots(), where('folio', 'not-in', valores(10)))))).toEqual([]);
+  });
+
   test('in con varios valores, orderBy descendente y limit', async () => {
     const q = query(ots(), where('etapa', 'in', ['reparacion', 'listo', 'entregado']), orderBy('folio', 'desc'), limit(2));
     expect(ids(await getDocsFromServer(q))).toEqual(['a', 'e']);
@@ -351,6 +375,23 @@ describe('oyentes', () => {
     await new Promise((listo) => setTimeout(listo, 20));
     expect(recibidos.map((s) => s.exists())).toEqual([false, true]);
     cancelar();
+  });
+
+  test('una escritura que deja los mismos datos no entrega nada; la que los cambia, un "modified"', async () => {
+    const ref = doc(ots(), 'a');
+    await setDoc(ref, { folio: 1, cliente: { nombre: 'Ana', tags: ['x'] } });
+    const deDoc = escuchar<DocumentSnapshot>(ref);
+    const deConsulta = escuchar<QuerySnapshot>(ots());
+    await hasta(() => deDoc.recibidos.length === 1 && deConsulta.recibidos.length === 1);
+    await setDoc(ref, { cliente: { tags: ['x'], nombre: 'Ana' }, folio: 1 });
+    await updateDoc(ref, { 'cliente.nombre': 'Ana' });
+    await setDoc(ref, { folio: 2 }, { merge: true });
+    await hasta(() => deDoc.recibidos.length >= 2 && deConsulta.recibidos.length >= 2);
+    await new Promise((listo) => setTimeout(listo, 20));
+    expect(deDoc.recibidos.map((s) => s.data()?.folio)).toEqual([1, 2]);
+    expect(deConsulta.recibidos.map((s) => s.docChanges().map((c) => c.type))).toEqual([['added'], ['modified']]);
+    deDoc.cancelar();
+    deConsulta.cancelar();
   });
 
   test('un oyente nunca ve medio lote ni media transacción', async () => {

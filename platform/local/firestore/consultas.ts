@@ -299,6 +299,8 @@ function compilarFiltro(filtro: Filtro): (datos: Mapa) => boolean {
 export interface Plan {
   readonly alcance: Alcance;
   readonly limite: number | null;
+  /** Why the server refuses to run the query: the client builds it, the read then fails. */
+  readonly rechazo: string | null;
   coincide(doc: DocInterno): boolean;
   comparar(a: DocInterno, b: DocInterno): number;
 }
@@ -340,6 +342,26 @@ function compilarInicio(orden: readonly Orden[], inicio: readonly Valor[]): (doc
   };
 }
 
+const MAXIMO_NOT_IN = 10;
+const MAXIMO_DISYUNCIONES = 30;
+const NOMBRE_SERVIDOR: Partial<Record<WhereFilterOp, string>> = { in: 'IN', 'array-contains-any': 'ARRAY_CONTAINS_ANY' };
+
+/** The hosted server's limits: 10 values for not-in, 30 disjunctions of `in` and `array-contains-any` together. */
+function rechazoDelServidor(filtros: readonly Filtro[]): string | null {
+  let disyunciones = 1;
+  for (const { op, valor } of filtros) {
+    if (!CON_LISTA.includes(op)) continue;
+    const n = (valor as Valor[]).length;
+    if (op === 'not-in' && n > MAXIMO_NOT_IN) return `'NOT_IN' supports up to ${MAXIMO_NOT_IN} comparison values.`;
+    const nombre = NOMBRE_SERVIDOR[op];
+    if (nombre && n > MAXIMO_DISYUNCIONES) return `'${nombre}' supports up to ${MAXIMO_DISYUNCIONES} comparison values.`;
+    if (nombre) disyunciones *= n;
+  }
+  return disyunciones > MAXIMO_DISYUNCIONES
+    ? `Invalid query. Its disjunctive normal form has ${disyunciones} disjunctions, above the maximum of ${MAXIMO_DISYUNCIONES}.`
+    : null;
+}
+
 function compilar(def: DefinicionConsulta): Plan {
   const orden = ordenEfectivo(def);
   const pruebas = def.filtros.map(compilarFiltro);
@@ -354,6 +376,7 @@ function compilar(def: DefinicionConsulta): Plan {
   return {
     alcance: def.alcance,
     limite: def.limite,
+    rechazo: rechazoDelServidor(def.filtros),
     coincide: (doc) => {
       for (let i = 0; i < pruebas.length; i++) if (!pruebas[i](doc.datos)) return false;
       return despuesDeInicio === null || despuesDeInicio(doc);

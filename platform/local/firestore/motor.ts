@@ -3,7 +3,7 @@ import { Almacen, nuevoDoc, type DocInterno } from './almacen';
 import type { FirestoreLocal } from './baseDatos';
 import { ejecutar, planDe } from './consultas';
 import { mutacionSet, type Mutacion } from './entrada';
-import { CONTENCION, errorDeServicio, ErrorFirestore, SIN_CONEXION } from './errores';
+import { argumentoInvalido, CONTENCION, errorDeServicio, ErrorFirestore, SIN_CONEXION } from './errores';
 import { Fallas, type Acceso } from './fallas';
 import {
   InstantaneaConsulta,
@@ -131,8 +131,13 @@ export class Motor {
     return codigo ? errorDeServicio(codigo) : null;
   }
 
-  /** A query is refused when its collection, or any document it would return, is refused. */
+  /**
+   * A query is refused when the server cannot run it, or when its collection, or any document
+   * it would return, is refused.
+   */
   errorDeAcceso(objetivo: Objetivo, entradas: readonly Entrada[]): ErrorFirestore | null {
+    const rechazo = objetivo instanceof RefDocumentoLocal ? null : planDe(objetivo).rechazo;
+    if (rechazo) return argumentoInvalido(rechazo);
     if (!this.fallas.hayReglas) return null;
     if (objetivo instanceof RefDocumentoLocal) return this.errorPara(objetivo.path, 'leer', false);
     const { alcance } = objetivo.definicion;

@@ -13,6 +13,7 @@ import {
 } from './instantaneas';
 import type { Motor } from './motor';
 import { RefDocumentoLocal, type ConsultaLocal } from './referencias';
+import { valoresIguales } from './valores';
 
 export type Objetivo = RefDocumentoLocal | ConsultaLocal;
 
@@ -34,9 +35,13 @@ function conCamposServidor(p: Pendiente | undefined): boolean {
   return (p?.camposServidor.length ?? 0) > 0;
 }
 
-/** Whether what callers can read differs (a pending server time reads null, so it counts). */
+/**
+ * Whether callers read the same: a rewrite with equal data is no change, as on the hosted
+ * client, while a pending server time reads null, so it counts.
+ */
 function mismaVista(a: Entrada, b: Entrada): boolean {
-  return a.doc === b.doc && conCamposServidor(a.pendiente) === conCamposServidor(b.pendiente);
+  const mismosDatos = a.doc === b.doc || (a.doc.ruta === b.doc.ruta && valoresIguales(a.doc.datos, b.doc.datos));
+  return mismosDatos && conCamposServidor(a.pendiente) === conCamposServidor(b.pendiente);
 }
 
 function posicion(lista: readonly Entrada[], doc: DocInterno, comparar: Plan['comparar']): number {
