@@ -2,7 +2,7 @@
 // delivery and reopening move stock, so they run in our own transaction with the ledger.
 import { arrayUnion, deleteField, serverTimestamp, Timestamp } from '../platform/db';
 import type { Functions } from '../platform/functions';
-import { colLecturaOT, limpio, ref, transaccionConPlazo, type Ctx } from './datos';
+import { codigoError, colLecturaOT, limpio, ref, transaccionConPlazo, type Ctx } from './datos';
 import {
   etapaAlAprobar,
   etapaAlSalirDeRecepcion,
@@ -43,7 +43,7 @@ async function moverEnServidor(functions: Functions, ctx: Ctx, otId: string, eta
     });
     return respuesta?.requiereStock === true;
   } catch (error) {
-    if (SIN_RESPUESTA.includes((error as { code?: string } | null)?.code ?? '')) throw new Error(ETAPA_NO_CONFIRMADA);
+    if (SIN_RESPUESTA.includes(codigoError(error))) throw new Error(ETAPA_NO_CONFIRMADA);
     throw error;
   }
 }

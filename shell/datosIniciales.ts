@@ -1,4 +1,5 @@
 import {
+  codigoError,
   asegurarVehiculoCliente,
   CATEGORIA_DE_ACCION,
   cambiarEstadoCita,
@@ -423,7 +424,7 @@ async function crearCuentaSiFalta(auth: AuthLocal, cuenta: CuentaInicial, clave:
   try {
     await crearCuentaLocal(auth, cuenta.email, clave, { uid: cuenta.uid, nombre: cuenta.nombre });
   } catch (error) {
-    if ((error as { code?: string }).code !== 'auth/email-already-in-use') throw error;
+    if (codigoError(error) !== 'auth/email-already-in-use') throw error;
   }
 }
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  codigoError,
   emailDeDocumento,
   errorDocumento,
   esEmailDeDocumento,
@@ -35,10 +36,6 @@ export function esPestanaDocumento(pestana: PestanaLogin): pestana is TipoDoc {
   return pestana !== 'correo';
 }
 
-function codigoDe(fallo: unknown): unknown {
-  return (fallo as { code?: unknown } | null)?.code;
-}
-
 type Comprobacion = { direccion: string } | { error: string };
 
 function direccionDeIngreso(pestana: PestanaLogin, identificador: string): Comprobacion {
@@ -65,7 +62,7 @@ async function pedirEnlaceClave(direccion: string): Promise<void> {
   try {
     await pedirCorreoCuenta(functions, direccion);
   } catch (fallo) {
-    if (codigoDe(fallo) === DEMASIADAS_SOLICITUDES) throw fallo;
+    if (codigoError(fallo) === DEMASIADAS_SOLICITUDES) throw fallo;
     await sendPasswordResetEmail(auth, direccion);
   }
 }
@@ -138,7 +135,7 @@ export function useFormularioClave() {
       setAviso(AVISO_CORREO_ENVIADO);
     } catch (fallo) {
       // The answer never tells whether an account exists.
-      if (codigoDe(fallo) === USUARIO_DESCONOCIDO) setAviso(AVISO_CORREO_ENVIADO);
+      if (codigoError(fallo) === USUARIO_DESCONOCIDO) setAviso(AVISO_CORREO_ENVIADO);
       else setError(mensajeError(fallo));
     } finally {
       setPidiendoCorreo(false);
