@@ -1,0 +1,68 @@
+import { tienePermiso, type ClaveRol, type Ctx } from '../../core';
+import { doc, setDoc, type DocumentData, type Firestore } from '../db';
+import { crearBackendLocal, type BackendLocal, type OpcionesBackendLocal } from '.';
+
+/**
+ * Test fixture: a fresh embedded back end with one seeded workshop and a signed-in member
+ * of it, and the workshop context that member's screens would hand to the core.
+ * Tests write their own start documents through `sembrar`, which is the seeding door: it
+ * stays open whatever the signed-in member may do.
+ */
+export interface OpcionesTallerDePrueba extends OpcionesBackendLocal {
+  tallerId?: string;
+  uid?: string;
+  nombre?: string;
+  rol?: ClaveRol;
+  /** Replaces the role's default permission keys, as a member document's `permisos` does. */
+  permisos?: string[];
+  /** Fields of the workshop document. */
+  taller?: DocumentData;
+  /** An inactive member has no access to the workshop. */
+  activo?: boolean;
+}
+
+export interface TallerDePrueba {
+  backend: BackendLocal;
+  db: Firestore;
+  ctx: Ctx;
+  /** Writes a document by its full path ("talleres/t1/ots/ot1"), whatever the rules say. */
+  sembrar: (ruta: string, datos: DocumentData) => Promise<void>;
+}
+
+export const CLAVE_PRUEBA = 'clave-de-prueba';
+
+export async function tallerDePrueba(opciones: OpcionesTallerDePrueba = {}): Promise<TallerDePrueba> {
+  const {
+    tallerId = 't1',
+    uid = 'u1',
+    nombre = 'Ana Prueba',
+    rol = 'admin',
+    permisos,
+    taller = { nombre: 'Taller de prueba' },
+    activo = true,
+    ...opcionesBackend
+  } = opciones;
+  const backend = crearBackendLocal({ iteraciones: 1, ...opcionesBackend });
+  const { db, auth } = backend;
+  const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(db, ruta), datos);
+
+  const email = `${uid}@prueba.korvani.cl`;
+  const miembro: DocumentData = { nombre, email, rol, activo };
+  if (permisos) miembro.permisos = permisos;
+  await sembrar(`talleres/${tallerId}`, { activo: true, ...taller });
+  await sembrar(`talleres/${tallerId}/miembros/${uid}`, miembro);
+  await sembrar(`usuarios/${uid}`, { nombre, email, tallerId, talleres: [tallerId] });
+  await auth.crearCuenta(email, CLAVE_PRUEBA, { uid, nombre });
+  await auth.iniciarSesion(email, CLAVE_PRUEBA);
+
+  const ctx: Ctx = {
+    db,
+    functions: backend.functions,
+    storage: backend.storage,
+    tallerId,
+    uid,
+    nombre,
+    montos: tienePermiso({ rol, permisos }, 'montos'),
+  };
+  return { backend, db, ctx, sembrar };
+}
