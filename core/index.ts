@@ -24,3 +24,8 @@ export * from './presupuestos';
 export * from './procesos';
 export * from './sesion';
 export * from './totales';
+export * from './lecturasOT';
+export * from './fotosOT';
+export * from './notificaciones';
+export * from './registroTrabajo';
+export * from './operadores';
