@@ -18,6 +18,7 @@ export * from './moverEtapa';
 export * from './ordenEscaneada';
 export * from './permisos';
 export * from './piezasOT';
+export * from './planTrabajo';
 export * from './precios';
 export * from './presupuestoPublico';
 export * from './presupuestos';
