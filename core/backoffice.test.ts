@@ -5,6 +5,7 @@ import {
   anularCompra,
   anularVenta,
   CAJA_YA_ABIERTA,
+  cerrarCaja,
   COMPRA_RECIBIDA_NO_ANULABLE,
   COMPRA_YA_RECIBIDA,
   col,
@@ -18,8 +19,10 @@ import {
   recibirCompra,
   ref,
   registrarPago,
+  resumenCaja,
   VENTA_YA_ANULADA,
   type Ctx,
+  type Registro,
 } from '.';
 
 // A day of the back office, every figure worked out by hand:
@@ -114,11 +117,21 @@ describe('un día del back office', () => {
     const hoy = new Date();
     const desde = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate());
     const hasta = new Date(desde.getTime() + 86_400_000);
-    const ventas = (await getDocs(col(ctx, 'ventas'))).docs.map((d) => ({ ...d.data(), fecha: d.data().fecha.toDate() }));
-    const vigentes = ventas.filter((v) => !(v as { anulada?: boolean }).anulada);
-    const pagosDia = (await getDocs(col(ctx, 'pagos'))).docs.map((d) => ({ ...d.data(), fecha: d.data().fecha.toDate() }));
-    const gastos = (await getDocs(col(ctx, 'gastos'))).docs.map((d) => ({ ...d.data(), fecha: d.data().fecha.toDate() }));
+    // Records as a caller reads them for the report: with their dates as dates.
+    const leerDelDia = async (coleccion: string) =>
+      (await getDocs(col(ctx, coleccion))).docs.map((d) => ({ ...d.data(), fecha: d.data().fecha.toDate() as Date }) as Registro);
+    const ventas = await leerDelDia('ventas');
+    const vigentes = ventas.filter((v) => !v.anulada);
+    const pagosDia = await leerDelDia('pagos');
+    const gastos = await leerDelDia('gastos');
     const ots = [{ total: 119_000, neto: 100_000, items: [], fecha: hoy }];
+    // Register: 20.000 opening + 50.000 cash payment − 10.000 cash expense; the voided sale counts nothing.
+    const resumen = resumenCaja({ montoInicial: 20_000, pagos: pagosDia, ventas, gastos, manuales: [] });
+    expect(resumen).toMatchObject({ efectivoEsperado: 60_000, totalIngresos: 50_000, totalEgresos: 10_000, ventas: 0, abonos: 1 });
+    await cerrarCaja(ctx, caja, 59_500, resumen);
+    expect((await getDoc(ref(ctx, 'cajas', caja))).data()).toMatchObject({ estado: 'cerrada', diferencia: -500 });
+    expect((await getDoc(doc(ctx.db, 'talleres', ctx.tallerId))).data()?.cajaAbiertaId).toBeNull();
+
     const reporte = construirReporte(ots, vigentes, pagosDia, gastos, desde, hasta);
     expect(reporte).toMatchObject({
       ventasOT: 119_000,

@@ -20,3 +20,9 @@ test('una venta sin líneas o mal pagada no usa folio ni mueve stock', async () 
   await expect(crearVenta(ctx, { items: [], pagos: [] }, 19)).rejects.toThrow(VENTA_SIN_PRODUCTOS);
   expect((await getDoc(doc(ctx.db, 'talleres', ctx.tallerId))).data()?.contadorVenta).toBeUndefined();
 });
+
+test('el IVA de la venta se redondea con la mitad hacia arriba', async () => {
+  const { ctx } = await tallerDePrueba();
+  const { id } = await crearVenta(ctx, { items: [{ cantidad: 1, precioUnitario: 50 }], pagos: [{ medio: 'efectivo', monto: 60 }] }, 19);
+  expect((await getDoc(doc(ctx.db, 'talleres', ctx.tallerId, 'ventas', id))).data()).toMatchObject({ neto: 50, iva: 10, total: 60 });
+});
