@@ -22,7 +22,7 @@ import {
   resumenCaja,
   VENTA_YA_ANULADA,
   type Ctx,
-  type Registro,
+  type PagoVenta,
 } from '.';
 
 // A day of the back office, every figure worked out by hand:
@@ -45,6 +45,16 @@ async function diaDeTrabajo() {
     etapa: 'entregado',
   });
   return { ctx, db, pastillas };
+}
+
+interface LeidoDelDia {
+  fecha: Date;
+  monto?: number;
+  medio?: string;
+  total?: number;
+  neto?: number;
+  anulada?: boolean;
+  pagos?: PagoVenta[];
 }
 
 const stock = async (ctx: Ctx, id: string) => (await getDoc(ref(ctx, 'productos', id))).data()?.stock;
@@ -119,7 +129,7 @@ describe('un día del back office', () => {
     const hasta = new Date(desde.getTime() + 86_400_000);
     // Records as a caller reads them for the report: with their dates as dates.
     const leerDelDia = async (coleccion: string) =>
-      (await getDocs(col(ctx, coleccion))).docs.map((d) => ({ ...d.data(), fecha: d.data().fecha.toDate() as Date }) as Registro);
+      (await getDocs(col(ctx, coleccion))).docs.map((d): LeidoDelDia => ({ ...d.data(), fecha: d.data().fecha.toDate() }));
     const ventas = await leerDelDia('ventas');
     const vigentes = ventas.filter((v) => !v.anulada);
     const pagosDia = await leerDelDia('pagos');
