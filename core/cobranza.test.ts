@@ -1,10 +1,14 @@
-import { getDoc, getDocs } from '../platform/db';
+import { getDoc, getDocs, Timestamp } from '../platform/db';
 import { primerValor, tallerDePrueba } from '../platform/local/pruebas';
 import {
   col,
   crearGasto,
   eliminarPago,
+  escucharEntregadasEntre,
+  escucharGastos,
   escucharOTsPagadas,
+  escucharPagos,
+  escucharPagosOT,
   escucharPorCobrar,
   MONTO_NO_POSITIVO,
   OT_A_PAGAR_NO_ENCONTRADA,
@@ -81,4 +85,21 @@ test('un gasto se guarda con la descripción recortada y su monto debe ser mayor
   );
   const id = await crearGasto(ctx, { fecha: new Date(), descripcion: '  Luz  ', monto: 30, categoria: 'Servicios básicos', medio: 'debito' });
   expect((await getDoc(ref(ctx, 'gastos', id))).data()).toMatchObject({ descripcion: 'Luz', monto: 30, nombre: ctx.nombre });
+});
+
+test('los listados por período toman desde incluido y hasta excluido, lo más nuevo primero', async () => {
+  const { ctx, sembrar } = await conOT();
+  const base = `talleres/${ctx.tallerId}`;
+  const dia = (d: number) => Timestamp.fromDate(new Date(2026, 4, d));
+  for (const d of [1, 2, 3]) {
+    await sembrar(`${base}/pagos/p${d}`, { otId: 'ot1', monto: d, fecha: dia(d) });
+    await sembrar(`${base}/gastos/g${d}`, { monto: d, fecha: dia(d) });
+    await sembrar(`${base}/ots/e${d}`, { etapa: 'entregado', entregadaEn: dia(d) });
+  }
+  await sembrar(`${base}/ots/activa`, { etapa: 'listo', entregadaEn: dia(2) });
+  const [desde, hasta] = [new Date(2026, 4, 1), new Date(2026, 4, 3)];
+  expect(ids(await primerValor<Registro[]>((v) => escucharPagos(ctx, desde, hasta, v)))).toEqual(['p2', 'p1']);
+  expect(ids(await primerValor<Registro[]>((v) => escucharGastos(ctx, desde, hasta, v)))).toEqual(['g2', 'g1']);
+  expect(ids(await primerValor<Registro[]>((v) => escucharEntregadasEntre(ctx, desde, hasta, v)))).toEqual(['e2', 'e1']);
+  expect(ids(await primerValor<Registro[]>((v) => escucharPagosOT(ctx, 'ot1', v)))).toEqual(['p3', 'p2', 'p1']);
 });
