@@ -33,6 +33,7 @@ export * from './precios';
 export * from './presupuestoPublico';
 export * from './presupuestos';
 export * from './procesos';
+export * from './produccion';
 export * from './registroTrabajo';
 export * from './reporte';
 export * from './sesion';
