@@ -24,3 +24,4 @@ export * from './presupuestos';
 export * from './procesos';
 export * from './sesion';
 export * from './totales';
+export * from './taller';
