@@ -25,3 +25,5 @@ export * from './procesos';
 export * from './sesion';
 export * from './totales';
 export * from './taller';
+export * from './firma';
+export * from './ordenRecepcion';
