@@ -26,8 +26,8 @@ test.each([
 
 test('la consulta manda la patente en su forma guardada y la eliminación el pedido tal cual', async () => {
   const { ctx, backend } = await tallerDePrueba();
-  const patente = jest.fn(() => ({ marca: 'Kia' }));
-  const eliminar = jest.fn(() => ({ ok: true }));
+  const patente = jest.fn((_envio: unknown) => ({ marca: 'Kia' }));
+  const eliminar = jest.fn((_envio: unknown) => ({ ok: true }));
   registrarFuncionLocal(backend.functions, 'consultarPatente', patente);
   registrarFuncionLocal(backend.functions, 'eliminarOT', eliminar);
   await expect(consultarPatenteRegistro(ctx.functions!, 't1', ' ab-cd.12 ')).resolves.toEqual({ marca: 'Kia' });
