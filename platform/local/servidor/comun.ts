@@ -67,10 +67,14 @@ export function envioDe(data: unknown): Envio {
   return data as Envio;
 }
 
-/** A document id taken from the request; anything that could name another path is refused. */
+/** Whether a text from a request may name a document: nothing that could reach another path. */
+export function esId(valor: unknown): valor is string {
+  return typeof valor === 'string' && FORMA_ID.test(valor);
+}
+
 export function idDe(envio: Envio, campo: string): string {
   const valor = envio[campo];
-  if (typeof valor !== 'string' || !FORMA_ID.test(valor)) {
+  if (!esId(valor)) {
     throw new RechazoServidor('invalid-argument', `Falta un identificador válido en «${campo}».`);
   }
   return valor;

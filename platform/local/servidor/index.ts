@@ -1,10 +1,14 @@
 import { registrarFuncionLocal, type FunctionsLocal } from '../functions';
 import type { EntornoServidor } from './comun';
 import { funcionesEtapas } from './etapas';
+import { funcionesPlanTrabajo } from './planTrabajo';
+import { funcionesTrabajos } from './trabajos';
 import type { FuncionesLocales } from './tipos';
 
 const FUNCIONES: FuncionesLocales = {
   ...funcionesEtapas,
+  ...funcionesPlanTrabajo,
+  ...funcionesTrabajos,
 };
 
 /**
