@@ -1,12 +1,14 @@
 import { tienePermiso, type ClavePermiso } from '../../../core';
 import { doc, getDoc, type DocumentData, type Firestore } from '../../db';
 import type { AuthLocal } from '../auth';
+import type { StorageLocal } from '../storage';
 
 /** What every server function of the local server works with: the server's own handles. */
 export interface EntornoServidor {
   /** The server's door to the database: the handlers write whatever the caller may not. */
   db: Firestore;
   auth: AuthLocal;
+  storage: StorageLocal;
   /** What would leave the machine (e-mails, pushes), kept here instead. */
   buzon: BuzonLocal;
 }
@@ -17,8 +19,9 @@ export interface CorreoLocal {
   texto: string;
 }
 
+/** A push sent to every phone the member registered. */
 export interface PushLocal {
-  token: string;
+  uid: string;
   titulo: string;
   texto: string;
   data: Record<string, string>;
@@ -102,16 +105,16 @@ export interface MiembroServidor {
   activo?: boolean;
 }
 
-/** The caller's member document, when the caller is an active member holding `permiso`. */
+/** The caller's member document, when the caller is an active member holding every one of `permisos`. */
 export async function miembroActivo(
   entorno: EntornoServidor,
   tallerId: string,
   uid: string,
-  permiso?: ClavePermiso,
+  permisos: readonly ClavePermiso[] = [],
 ): Promise<MiembroServidor> {
   const miembro = await leerMiembro(entorno, tallerId, uid);
   if (!miembro || miembro.activo !== true) throw new RechazoServidor('permission-denied', NO_ES_MIEMBRO);
-  if (permiso && !tienePermiso(miembro, permiso)) throw new RechazoServidor('permission-denied', SIN_PERMISO);
+  if (!permisos.every((p) => tienePermiso(miembro, p))) throw new RechazoServidor('permission-denied', SIN_PERMISO);
   return miembro;
 }
 
@@ -131,7 +134,7 @@ async function exigirTallerActivo(entorno: EntornoServidor, tallerId: string): P
 }
 
 export interface ReglasLlamador {
-  permiso?: ClavePermiso;
+  permisos?: readonly ClavePermiso[];
   /** The function changes the work, so a suspended workshop refuses it. */
   cambiaTrabajo?: boolean;
 }
@@ -146,7 +149,7 @@ export async function llamadorDeOT(
   const llamador = exigirSesion(uid);
   const tallerId = idDe(envio, 'tallerId');
   const otId = idDe(envio, 'otId');
-  const miembro = await miembroActivo(entorno, tallerId, llamador, reglas.permiso);
+  const miembro = await miembroActivo(entorno, tallerId, llamador, reglas.permisos);
   if (reglas.cambiaTrabajo) await exigirTallerActivo(entorno, tallerId);
   return { tallerId, otId, miembro };
 }

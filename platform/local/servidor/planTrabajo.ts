@@ -104,7 +104,7 @@ function camposDelPlan(ot: DocumentData, cambios: Cambios, extenderEntrega: bool
 export const funcionesPlanTrabajo: FuncionesLocales = {
   async guardarPlanTrabajoOT(entorno, data, uid) {
     const envio = envioDe(data);
-    const { tallerId, otId } = await llamadorDeOT(entorno, uid, envio, { permiso: 'ots', cambiaTrabajo: true });
+    const { tallerId, otId } = await llamadorDeOT(entorno, uid, envio, { permisos: ['ots'], cambiaTrabajo: true });
     const cambios = leerCambios(envio.cambios);
     if (envio.extenderEntrega !== undefined && typeof envio.extenderEntrega !== 'boolean') {
       throw new RechazoServidor('invalid-argument', CAMBIOS_INVALIDOS);
