@@ -217,6 +217,12 @@ export class AuthLocal {
     this.guardarCuentas();
   }
 
+  claimsDe(uid: string): Record<string, unknown> {
+    const cuenta = this.cuentas.get(uid);
+    if (!cuenta) throw errorAuth('user-not-found');
+    return { ...cuenta.claims };
+  }
+
   /** The uid of the account with this address, for the server's own use. */
   uidDeCorreo(email: string): string | null {
     return this.cuentaPorCorreo(email.toLowerCase())?.uid ?? null;

@@ -4,10 +4,12 @@ import type { EntornoServidor } from './comun';
 import { funcionesCorreos } from './correos';
 import { funcionesEliminarOT } from './eliminarOT';
 import { funcionesEtapas } from './etapas';
+import { funcionesOperador } from './operador';
 import { funcionesPlanTrabajo } from './planTrabajo';
 import { funcionesPush, instalarPushAsignaciones } from './push';
 import { funcionesSinServicio } from './sinServicio';
 import { funcionesTrabajos } from './trabajos';
+import { funcionesUsuarios } from './usuarios';
 import type { FuncionesLocales } from './tipos';
 
 const FUNCIONES: FuncionesLocales = {
@@ -18,6 +20,8 @@ const FUNCIONES: FuncionesLocales = {
   ...funcionesCorreos,
   ...funcionesPush,
   ...funcionesSinServicio,
+  ...funcionesUsuarios,
+  ...funcionesOperador,
 };
 
 export interface PiezasServidor extends EntornoServidor {
