@@ -60,6 +60,8 @@ export const ENVIO_INVALIDO = 'La solicitud llegó incompleta.';
 export const OT_NO_ENCONTRADA = 'OT no encontrada.';
 
 const FORMA_ID = /^[A-Za-z0-9_-]{1,150}$/;
+const FORMA_CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const LARGO_CORREO = 254;
 
 export type Envio = Record<string, unknown>;
 
@@ -89,6 +91,13 @@ export function textoDe(envio: Envio, campo: string, mensaje: string, maximo = 1
   const texto = typeof valor === 'string' ? valor.trim() : '';
   if (!texto || texto.length > maximo) throw new RechazoServidor('invalid-argument', mensaje);
   return texto;
+}
+
+/** An e-mail address from a request, trimmed and in lower case; `mensaje` when it cannot be one. */
+export function correoDe(valor: unknown, mensaje: string): string {
+  const correo = typeof valor === 'string' ? valor.trim().toLowerCase() : '';
+  if (!FORMA_CORREO.test(correo) || correo.length > LARGO_CORREO) throw new RechazoServidor('invalid-argument', mensaje);
+  return correo;
 }
 
 export function exigirSesion(uid: string | null): string {

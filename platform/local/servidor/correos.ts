@@ -2,7 +2,7 @@
 // and the records the screens read are written as the hosted server writes them.
 import { generarToken } from '../../../core';
 import { doc, getDoc, runTransaction, serverTimestamp, type DocumentData } from '../../db';
-import { envioDe, llamadorDeOT, OT_NO_ENCONTRADA, RechazoServidor, type EntornoServidor } from './comun';
+import { correoDe, envioDe, llamadorDeOT, OT_NO_ENCONTRADA, RechazoServidor, type EntornoServidor } from './comun';
 import type { FuncionesLocales } from './tipos';
 
 export const CORREO_INVALIDO = 'Escribe un correo válido.';
@@ -11,16 +11,8 @@ export const SIN_PRESUPUESTO_PUBLICADO = 'La OT no tiene un presupuesto publicad
 export const MODO_CONFORMIDAD_INVALIDO = 'El modo de la carta debe ser «link» o «presencial».';
 export const CLIENTE_SIN_CORREO = 'El cliente no tiene un correo registrado para enviarle la carta.';
 
-const FORMA_CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const LARGO_CORREO = 254;
 const LARGO_ID_MENSAJE = 150;
 const TIPOS_CORREO_CUENTA = ['restablecer'];
-
-function correoDe(valor: unknown): string {
-  const correo = typeof valor === 'string' ? valor.trim().toLowerCase() : '';
-  if (!FORMA_CORREO.test(correo) || correo.length > LARGO_CORREO) throw new RechazoServidor('invalid-argument', CORREO_INVALIDO);
-  return correo;
-}
 
 /** The id of the record of an e-mailed budget, cut as the hosted server cuts it. */
 export function idMensajePresupuesto(token: string): string {
@@ -31,7 +23,7 @@ export const funcionesCorreos: FuncionesLocales = {
   async enviarPresupuestoCorreo(entorno, data, uid) {
     const envio = envioDe(data);
     const { tallerId, otId, miembro } = await llamadorDeOT(entorno, uid, envio, { permisos: ['ots', 'montos'] });
-    const para = correoDe(envio.para);
+    const para = correoDe(envio.para, CORREO_INVALIDO);
     const refOT = doc(entorno.db, 'talleres', tallerId, 'ots', otId);
     const snap = await getDoc(refOT);
     if (!snap.exists()) throw new RechazoServidor('not-found', OT_NO_ENCONTRADA);
@@ -103,7 +95,7 @@ export const funcionesCorreos: FuncionesLocales = {
 
   async enviarCorreoCuenta(entorno, data) {
     const envio = envioDe(data);
-    const email = correoDe(envio.email);
+    const email = correoDe(envio.email, CORREO_INVALIDO);
     if (typeof envio.tipo !== 'string' || !TIPOS_CORREO_CUENTA.includes(envio.tipo)) {
       throw new RechazoServidor('invalid-argument', TIPO_CORREO_INVALIDO);
     }
@@ -119,7 +111,9 @@ export const funcionesCorreos: FuncionesLocales = {
 async function correoDelCliente(entorno: EntornoServidor, tallerId: string, ot: DocumentData): Promise<string> {
   const clienteId = typeof ot.clienteId === 'string' && ot.clienteId ? ot.clienteId : null;
   const cliente = clienteId ? (await getDoc(doc(entorno.db, 'talleres', tallerId, 'clientes', clienteId))).data() : undefined;
-  const correo = typeof cliente?.email === 'string' ? cliente.email.trim() : '';
-  if (!FORMA_CORREO.test(correo)) throw new RechazoServidor('failed-precondition', CLIENTE_SIN_CORREO);
-  return correo;
+  try {
+    return correoDe(cliente?.email, CLIENTE_SIN_CORREO);
+  } catch {
+    throw new RechazoServidor('failed-precondition', CLIENTE_SIN_CORREO);
+  }
 }

@@ -4,7 +4,6 @@ import {
   diaTrabajoChile,
   diasExtraAsignaciones,
   DIAS_ESTIMADOS_INVALIDOS,
-  ETAPAS_TRABAJO_OT,
   PLAZO_FUERA_DE_RANGO,
   sumarDiasEntregaOT,
   sumarDiasOT,
@@ -13,12 +12,11 @@ import {
 import { deleteField, doc, runTransaction, serverTimestamp, Timestamp, type DocumentData } from '../../db';
 import { envioDe, esId, leerMiembro, llamadorDeOT, OT_NO_ENCONTRADA, RechazoServidor, type EntornoServidor } from './comun';
 import type { FuncionesLocales } from './tipos';
-import { OT_YA_ENTREGADA } from './trabajos';
+import { CLAVES_TRABAJO, OT_YA_ENTREGADA } from './trabajos';
 
 export const CAMBIOS_INVALIDOS = 'Las asignaciones enviadas no son válidas.';
 export const ASIGNADO_AJENO = 'Solo se puede asignar trabajo a integrantes activos del taller.';
 
-const CLAVES_TRABAJO: readonly string[] = ETAPAS_TRABAJO_OT.flatMap((g) => g.procesos);
 const LARGO_NOMBRE = 120;
 
 interface Propuesta {

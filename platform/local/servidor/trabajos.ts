@@ -19,7 +19,8 @@ export const NOTA_TERMINO = '✓ Terminó ';
 export const TRABAJO_GENERAL = 'Trabajo de la OT';
 
 const LARGO_DETALLE = 300;
-const CLAVES_TRABAJO: readonly string[] = ETAPAS_TRABAJO_OT.flatMap((g) => g.procesos);
+/** The nine assignment keys of a work order. */
+export const CLAVES_TRABAJO: readonly string[] = ETAPAS_TRABAJO_OT.flatMap((g) => g.procesos);
 
 type Accion = 'iniciar' | 'terminar';
 
@@ -38,7 +39,7 @@ function nombreTarea(asignaciones: AsignacionesOT | undefined, uid: string, proc
   const tarea = tareasDeTrabajador(asignaciones, uid).find((t) => mismos(t.procesos));
   if (tarea) return tarea.nombre;
   const nombre = (k: string) =>
-    PROCESOS.find((p) => p.key === k)?.nombre ?? ETAPAS_TRABAJO_OT.find((g) => g.procesos.includes(k as never))!.categoria;
+    PROCESOS.find((p) => p.key === k)?.nombre ?? ETAPAS_TRABAJO_OT.find((g) => (g.procesos as readonly string[]).includes(k))!.categoria;
   return procesos.map(nombre).join(', ');
 }
 

@@ -2,7 +2,7 @@
 // authentication service, its profile and member documents in the database.
 import { ordenarPermisos, ROL_KEYS, type ClaveRol } from '../../../core';
 import { doc, getDoc, writeBatch, type DocumentData } from '../../db';
-import { envioDe, exigirSesion, idDe, miembroActivo, RechazoServidor, SIN_PERMISO, textoDe, type EntornoServidor } from './comun';
+import { correoDe, envioDe, exigirSesion, idDe, miembroActivo, RechazoServidor, SIN_PERMISO, textoDe, type EntornoServidor } from './comun';
 import type { FuncionesLocales } from './tipos';
 
 export const NOMBRE_INVALIDO = 'Escribe el nombre del integrante.';
@@ -12,7 +12,6 @@ export const CLAVE_DEBIL = 'La contraseña debe tener al menos 6 caracteres.';
 export const CORREO_EN_USO = 'Ya existe una cuenta con ese correo.';
 export const NO_ES_DEL_TALLER = 'Esa persona no es integrante de este taller.';
 
-const FORMA_CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const LARGO_MINIMO_CLAVE = 6;
 const LARGO_MAXIMO_CLAVE = 200;
 
@@ -36,8 +35,7 @@ export const funcionesUsuarios: FuncionesLocales = {
     const tallerId = idDe(envio, 'tallerId');
     await administrador(entorno, tallerId, uid);
     const nombre = textoDe(envio, 'nombre', NOMBRE_INVALIDO, 120);
-    const email = typeof envio.email === 'string' ? envio.email.trim().toLowerCase() : '';
-    if (!FORMA_CORREO.test(email)) throw new RechazoServidor('invalid-argument', CORREO_USUARIO_INVALIDO);
+    const email = correoDe(envio.email, CORREO_USUARIO_INVALIDO);
     const rol = envio.rol as ClaveRol;
     if (!ROL_KEYS.includes(rol)) throw new RechazoServidor('invalid-argument', ROL_INVALIDO);
     const permisos = envio.permisos;
