@@ -1,15 +1,7 @@
 // The work plan of members who do not see amounts: the same assignment writes that the
 // core's own transaction makes for those who do.
-import {
-  diaTrabajoChile,
-  diasExtraAsignaciones,
-  DIAS_ESTIMADOS_INVALIDOS,
-  PLAZO_FUERA_DE_RANGO,
-  sumarDiasEntregaOT,
-  sumarDiasOT,
-  type AsignacionesOT,
-} from '../../../core';
-import { deleteField, doc, runTransaction, serverTimestamp, Timestamp, type DocumentData } from '../../db';
+import { camposAsignaciones, DIAS_ESTIMADOS_INVALIDOS, PLAZO_FUERA_DE_RANGO, type PropuestaAsignacion } from '../../../core';
+import { doc, runTransaction, serverTimestamp, type DocumentData } from '../../db';
 import { envioDe, esId, leerMiembro, llamadorDeOT, OT_NO_ENCONTRADA, RechazoServidor, type EntornoServidor } from './comun';
 import type { FuncionesLocales } from './tipos';
 import { CLAVES_TRABAJO, OT_YA_ENTREGADA } from './trabajos';
@@ -19,23 +11,16 @@ export const ASIGNADO_AJENO = 'Solo se puede asignar trabajo a integrantes activ
 
 const LARGO_NOMBRE = 120;
 
-interface Propuesta {
-  uid: string;
-  nombre: string;
-  /** Absent keeps the stored term of the same member; null is no term. */
-  diasEstimados?: number | null;
-}
+type Cambios = Record<string, PropuestaAsignacion | null>;
 
-type Cambios = Record<string, Propuesta | null>;
-
-function leerPropuesta(valor: unknown): Propuesta | null {
+function leerPropuesta(valor: unknown): PropuestaAsignacion | null {
   if (valor === null) return null;
   const { uid, nombre, diasEstimados } = (typeof valor === 'object' && !Array.isArray(valor) ? valor : {}) as Record<string, unknown>;
   const nombreLimpio = typeof nombre === 'string' ? nombre.trim() : '';
   if (!esId(uid) || !nombreLimpio || nombreLimpio.length > LARGO_NOMBRE) {
     throw new RechazoServidor('invalid-argument', CAMBIOS_INVALIDOS);
   }
-  const propuesta: Propuesta = { uid, nombre: nombreLimpio };
+  const propuesta: PropuestaAsignacion = { uid, nombre: nombreLimpio };
   if (diasEstimados === undefined) return propuesta;
   if (diasEstimados !== null && !(Number.isSafeInteger(diasEstimados) && (diasEstimados as number) >= 0)) {
     throw new RechazoServidor('invalid-argument', DIAS_ESTIMADOS_INVALIDOS);
@@ -59,44 +44,13 @@ async function exigirAsignables(entorno: EntornoServidor, tallerId: string, camb
   }
 }
 
-function venceEl(asignadaEl: string, plazo: number): string {
-  try {
-    return sumarDiasOT(asignadaEl, plazo);
-  } catch {
-    throw new RechazoServidor('invalid-argument', PLAZO_FUERA_DE_RANGO);
-  }
-}
-
-/** Field-path writes of single keys, so plans saved at once on other keys survive. */
+/** The core's own assignment writes; a term past the calendar's range is the caller's input error. */
 function camposDelPlan(ot: DocumentData, cambios: Cambios, extenderEntrega: boolean): DocumentData {
-  const hoy = diaTrabajoChile();
-  const guardadas = (ot.asignaciones ?? {}) as AsignacionesOT;
-  const campos: DocumentData = {};
-  for (const [clave, propuesta] of Object.entries(cambios)) {
-    const ruta = `asignaciones.${clave}`;
-    if (propuesta === null) {
-      campos[ruta] = deleteField();
-      continue;
-    }
-    const guardada = guardadas[clave];
-    const mismo = guardada?.uid === propuesta.uid;
-    const plazo = propuesta.diasEstimados !== undefined || !mismo ? (propuesta.diasEstimados ?? null) : (guardada?.diasEstimados ?? null);
-    const asignadaEl = mismo && guardada?.asignadaEl ? guardada.asignadaEl : hoy;
-    const vence = plazo === null ? null : venceEl(asignadaEl, plazo);
-    if (mismo) {
-      campos[`${ruta}.nombre`] = propuesta.nombre;
-      campos[`${ruta}.asignadaEl`] = asignadaEl;
-      campos[`${ruta}.diasEstimados`] = plazo ?? deleteField();
-      campos[`${ruta}.venceEl`] = vence ?? deleteField();
-    } else {
-      campos[ruta] = { uid: propuesta.uid, nombre: propuesta.nombre, asignadaEl, ...(vence ? { diasEstimados: plazo, venceEl: vence } : {}) };
-    }
+  try {
+    return camposAsignaciones(ot, cambios, extenderEntrega);
+  } catch (error) {
+    throw new RechazoServidor('invalid-argument', error instanceof Error ? error.message : PLAZO_FUERA_DE_RANGO);
   }
-  const extra = extenderEntrega ? diasExtraAsignaciones(guardadas, cambios) : 0;
-  if (extra !== 0 && ot.entregaEstimada) {
-    campos.entregaEstimada = Timestamp.fromDate(sumarDiasEntregaOT(ot.entregaEstimada as Timestamp, extra));
-  }
-  return campos;
 }
 
 export const funcionesPlanTrabajo: FuncionesLocales = {
