@@ -28,8 +28,6 @@ export interface Persistencia {
   apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void>;
   /** Reports the keys another tab has just written. */
   alCambiarFuera(tipo: TipoRegistro, oyente: (claves: string[]) => void): () => void;
-  /** How many records this run has had to set aside; `oyente` hears of each new count. */
-  alApartar(oyente: (cuantos: number) => void): () => void;
   cerrar(): void;
 }
 
@@ -101,8 +99,6 @@ class PersistenciaIndexada implements Persistencia {
   private readonly base: Promise<IDBPDatabase>;
   private readonly canal: Canal | null;
   private readonly oyentes = new Map<TipoRegistro, Set<(claves: string[]) => void>>();
-  private readonly avisados = new Set<(cuantos: number) => void>();
-  private apartados = 0;
 
   constructor(opciones: OpcionesPersistencia) {
     const nombre = opciones.nombre ?? NOMBRE_BASE;
@@ -115,7 +111,7 @@ class PersistenciaIndexada implements Persistencia {
         tx.objectStore('cuentas').createIndex('uid', 'uid', { unique: true });
         if (!anterior) return;
         migrar(anterior, (tipo, clave, valor) => {
-          if (tipo === APARTADOS) this.contarApartados(1);
+          if (tipo === APARTADOS) contarApartados(1);
           void tx.objectStore(tipo).put(valor, clave);
         });
         migrado = true;
@@ -183,7 +179,7 @@ class PersistenciaIndexada implements Persistencia {
       }),
     );
     await tx.done;
-    this.contarApartados(claves.length);
+    contarApartados(claves.length);
   }
 
   alCambiarFuera(tipo: TipoRegistro, oyente: (claves: string[]) => void): () => void {
@@ -195,23 +191,30 @@ class PersistenciaIndexada implements Persistencia {
     };
   }
 
-  alApartar(oyente: (cuantos: number) => void): () => void {
-    this.avisados.add(oyente);
-    if (this.apartados > 0) oyente(this.apartados);
-    return () => {
-      this.avisados.delete(oyente);
-    };
-  }
-
   cerrar(): void {
     this.canal?.close();
     void this.base.then((base) => base.close(), () => undefined);
   }
+}
 
-  private contarApartados(cuantos: number): void {
-    this.apartados += cuantos;
-    this.avisados.forEach((oyente) => oyente(this.apartados));
-  }
+let apartados = 0;
+const avisados = new Set<(cuantos: number) => void>();
+
+function contarApartados(cuantos: number): void {
+  apartados += cuantos;
+  avisados.forEach((oyente) => oyente(apartados));
+}
+
+/**
+ * How many unreadable records this run has set aside: `oyente` hears the count at once when
+ * there are some, and again on every new one. Gives back the unsubscribe.
+ */
+export function alApartarDatos(oyente: (cuantos: number) => void): () => void {
+  avisados.add(oyente);
+  if (apartados > 0) oyente(apartados);
+  return () => {
+    avisados.delete(oyente);
+  };
 }
 
 /** The site's browser database, when the browser has one (never on the phone). */

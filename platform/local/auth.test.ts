@@ -194,12 +194,8 @@ describe('sesión guardada', () => {
     const sitio = sitioDePrueba();
     await conCuenta({ persistencia: sitio.pestana() });
     await sitio.poner('cuentas', { 'rota@taller.cl': { uid: 'u-rota' } });
-    const persistencia = sitio.pestana();
-    const avisos: number[] = [];
-    persistencia.alApartar((cuantos) => avisos.push(cuantos));
-    const auth = crearAuthLocal({ persistencia, iteraciones: 1 });
+    const auth = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
     await expect(signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE)).resolves.toBeTruthy();
-    expect(avisos).toEqual([1]);
     expect([...(await sitio.registros('apartados')).values()]).toEqual([
       { tipo: 'cuentas', clave: 'rota@taller.cl', valor: { uid: 'u-rota' } },
     ]);
@@ -346,7 +342,7 @@ describe('cuentas y claims', () => {
     let ahora = 1_700_000_000_000;
     const { auth, uid } = await conCuenta({ reloj: () => ahora });
     const { user } = await signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE);
-    fijarClaimsLocal(auth, uid, { soporteSa: 'sa-1', soporteTaller: 't-1' });
+    await fijarClaimsLocal(auth, uid, { soporteSa: 'sa-1', soporteTaller: 't-1' });
 
     expect((await getIdTokenResult(user)).claims.soporteSa).toBeUndefined();
     ahora += 1000;

@@ -1,3 +1,4 @@
+import { alApartarDatos } from '../../persistenciaWeb';
 import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../../sitioDePrueba';
 import {
   collection,
@@ -18,6 +19,14 @@ import {
 } from '.';
 
 afterEach(cerrarPestanas);
+
+/** How many records the run sets aside from now on. */
+function apartadosDesdeAhora(): () => number {
+  let cuenta = 0;
+  alApartarDatos((cuantos) => (cuenta = cuantos));
+  const antes = cuenta;
+  return () => cuenta - antes;
+}
 
 async function hasta(condicion: () => boolean | Promise<boolean>): Promise<void> {
   for (let i = 0; i < 2000 && !(await condicion()); i++) await new Promise((listo) => setTimeout(listo, 1));
@@ -104,17 +113,14 @@ describe('registros ilegibles', () => {
     const danados = { 'ots/roto': { marca: 'x', texto: '{no es json' }, 'ots/lista': { marca: 'x', texto: '[1]' }, 'ots/nada': 7 };
     await sitio.poner('documentos', danados);
 
-    const persistencia = sitio.pestana();
-    const avisos: number[] = [];
-    persistencia.alApartar((cuantos) => avisos.push(cuantos));
-    const db = crearFirestoreLocal({ persistencia });
+    const apartados = apartadosDesdeAhora();
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
     expect((await getDocs(collection(db, 'ots'))).docs.map((d) => d.id)).toEqual(['bien']);
-    expect(avisos).toEqual([3]);
+    expect(apartados()).toBe(3);
 
     // A later write on the same path must not destroy the set-aside copy.
     await setDoc(doc(db, 'ots', 'roto'), { folio: 2 });
-    const apartados = [...(await sitio.registros('apartados')).values()];
-    expect(apartados).toEqual(
+    expect([...(await sitio.registros('apartados')).values()]).toEqual(
       expect.arrayContaining(Object.entries(danados).map(([clave, valor]) => ({ tipo: 'documentos', clave, valor }))),
     );
   });
@@ -226,12 +232,10 @@ describe('datos de la versión anterior', () => {
 
   test('un texto anterior ilegible se aparta y se avisa; el arranque sigue vacío', async () => {
     const sitio = sitioDePrueba({ 'korvani.firestore.v1': '{no es json' });
-    const persistencia = sitio.pestana();
-    const avisos: number[] = [];
-    const db = crearFirestoreLocal({ persistencia });
+    const apartados = apartadosDesdeAhora();
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
     expect((await getDocs(collection(db, 'ots'))).size).toBe(0);
-    persistencia.alApartar((cuantos) => avisos.push(cuantos));
-    expect(avisos).toEqual([1]);
+    expect(apartados()).toBe(1);
     expect([...(await sitio.registros('apartados')).values()]).toEqual([
       { tipo: 'anterior', clave: 'korvani.firestore.v1', valor: '{no es json' },
     ]);
