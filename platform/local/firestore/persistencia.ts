@@ -24,8 +24,9 @@ function codificar(v: Valor): Codificado {
 function decodificar(c: Codificado, db: FirestoreLocal): Valor {
   if (c === null || typeof c !== 'object') return c;
   if (Array.isArray(c)) return c.map((e) => decodificar(e, db));
-  const [unica, ...otras] = Object.keys(c);
-  if (otras.length === 0 && unica?.startsWith('$') && !unica.startsWith('$$')) {
+  const claves = Object.keys(c);
+  const unica = claves[0];
+  if (claves.length === 1 && unica.startsWith('$') && !unica.startsWith('$$')) {
     const valor = c[unica];
     if (unica === '$n') return Number(valor);
     if (unica === '$t') return new Timestamp(...(valor as [number, number]));
@@ -33,7 +34,7 @@ function decodificar(c: Codificado, db: FirestoreLocal): Valor {
     if (unica === '$r') return new RefDocumentoLocal(db, String(valor).split('/'));
   }
   const mapa = mapaVacio();
-  for (const clave of Object.keys(c)) mapa[clave.startsWith('$$') ? clave.slice(1) : clave] = decodificar(c[clave], db);
+  for (const clave of claves) mapa[clave.startsWith('$$') ? clave.slice(1) : clave] = decodificar(c[clave], db);
   return mapa;
 }
 
