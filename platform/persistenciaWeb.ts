@@ -168,6 +168,8 @@ class PersistenciaIndexada implements Persistencia {
 
   async apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void> {
     if (claves.length === 0) return;
+    // Counted first: the member hears of them even when they cannot be moved.
+    contarApartados(claves.length);
     const tx = (await this.base).transaction([tipo, APARTADOS], 'readwrite');
     const origen = tx.objectStore(tipo);
     const destino = tx.objectStore(APARTADOS);
@@ -179,7 +181,6 @@ class PersistenciaIndexada implements Persistencia {
       }),
     );
     await tx.done;
-    contarApartados(claves.length);
   }
 
   alCambiarFuera(tipo: TipoRegistro, oyente: (claves: string[]) => void): () => void {

@@ -121,7 +121,7 @@ export class AuthLocal {
     if (!clave) throw errorAuth('missing-password');
     // Counted before the slow check, so that guesses sent at once cannot all be checked.
     if (!(await this.contarIntento(correo))) throw errorAuth('too-many-requests', DETALLE_BLOQUEO);
-    const cuenta = this.cuentaPorCorreo(correo);
+    const cuenta = await this.cuentaActual(correo);
     // An unknown address costs the same hash, so the time taken does not tell it apart.
     const coincide = await claveCoincide(clave, cuenta ?? this.cuentaFicticia());
     if (!cuenta || !coincide) throw errorAuth('invalid-credential');
@@ -208,8 +208,15 @@ export class AuthLocal {
     await this.listo;
     const cuenta = this.cuentas.get(uid);
     if (!cuenta) throw errorAuth('user-not-found');
-    const cambiada = { ...cuenta, claims: JSON.parse(JSON.stringify(claims)) as Record<string, unknown> };
-    await this.guardar('cuentas', cuenta.email, cambiada);
+    const nuevos = JSON.parse(JSON.stringify(claims)) as Record<string, unknown>;
+    let cambiada: CuentaLocal = { ...cuenta, claims: nuevos };
+    if (this.persistencia) {
+      // On the account as stored: another tab may have changed it since this one read it.
+      cambiada = await this.cambiar('cuentas', cuenta.email, (actual) => {
+        const nueva = { ...(esCuenta(actual) ? actual : cuenta), claims: nuevos };
+        return { cambios: [[cuenta.email, nueva]], resultado: nueva };
+      });
+    }
     this.cuentas.set(uid, cambiada);
   }
 
@@ -225,6 +232,12 @@ export class AuthLocal {
   private cuentaPorCorreo(correo: string): CuentaLocal | undefined {
     for (const cuenta of this.cuentas.values()) if (cuenta.email === correo) return cuenta;
     return undefined;
+  }
+
+  /** With persistence, the account as stored now: another tab may have just created it. */
+  private async cuentaActual(correo: string): Promise<CuentaLocal | undefined> {
+    if (this.persistencia) await this.releerCuentas([correo]);
+    return this.cuentaPorCorreo(correo);
   }
 
   private cuentaFicticia(): CuentaLocal {
@@ -282,13 +295,18 @@ export class AuthLocal {
 
   private async cargar(persistencia: Persistencia): Promise<void> {
     try {
-      const [registros, [sesion]] = await Promise.all([persistencia.todos('cuentas'), persistencia.leer('sesion', [SESION_ACTUAL])]);
+      const [registros, [sesion]] = await Promise.all([
+        persistencia.todos('cuentas'),
+        persistencia.leer('sesion', [SESION_ACTUAL]),
+      ]);
       const ilegibles: string[] = [];
       for (const [correo, registro] of registros) {
         if (esCuenta(registro)) this.cuentas.set(registro.uid, registro);
         else ilegibles.push(correo);
       }
-      await persistencia.apartar('cuentas', ilegibles);
+      await persistencia.apartar('cuentas', ilegibles).catch((error: unknown) => {
+        console.warn('No se pudieron apartar las cuentas ilegibles; quedan donde estaban.', error);
+      });
       // Restored without a report of its own: the first report of every listener carries it.
       const restaurada = typeof sesion === 'string' ? this.cuentas.get(sesion) : undefined;
       if (restaurada) this.currentUser = this.usuarioDe(restaurada, this.reloj());
@@ -298,11 +316,11 @@ export class AuthLocal {
       this.persistencia = undefined;
       return;
     }
-    persistencia.alCambiarFuera('cuentas', (correos) => void this.leerCuentasAjenas(correos));
+    persistencia.alCambiarFuera('cuentas', (correos) => void this.releerCuentas(correos));
     persistencia.alCambiarFuera('sesion', () => void this.leerSesionAjena());
   }
 
-  private async leerCuentasAjenas(correos: readonly string[]): Promise<void> {
+  private async releerCuentas(correos: readonly string[]): Promise<void> {
     for (const registro of await this.persistencia!.leer('cuentas', correos)) {
       if (esCuenta(registro)) this.cuentas.set(registro.uid, registro);
     }
@@ -311,7 +329,9 @@ export class AuthLocal {
   /** Another tab signed in or out: this one follows. */
   private async leerSesionAjena(): Promise<void> {
     const [uid] = await this.persistencia!.leer('sesion', [SESION_ACTUAL]);
-    if (typeof uid === 'string' && !this.cuentas.has(uid)) await this.leerCuentasAjenas((await this.persistencia!.todos('cuentas')).map(([c]) => c));
+    if (typeof uid === 'string' && !this.cuentas.has(uid)) {
+      await this.releerCuentas((await this.persistencia!.todos('cuentas')).map(([correo]) => correo));
+    }
     this.mostrarSesion(typeof uid === 'string' ? uid : null);
   }
 

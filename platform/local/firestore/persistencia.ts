@@ -74,7 +74,9 @@ export class DocumentosGuardados {
         this.marcas.set(ruta, marcaDe(registro)!);
       } else ilegibles.push(ruta);
     }
-    await this.persistencia.apartar('documentos', ilegibles);
+    await this.persistencia.apartar('documentos', ilegibles).catch((error: unknown) => {
+      console.warn('No se pudieron apartar los documentos ilegibles; quedan donde estaban.', error);
+    });
     return leidos;
   }
 
