@@ -157,8 +157,10 @@ function escrituraConOyentes(db: FirestoreLocal) {
     await Promise.all([updateDoc(doc(ots, `o${FOLIO}`), { etapa: ETAPAS[etapa] }), ...entregas]);
     esperando.clear();
   };
+  let etapaPlana = FOLIO % ETAPAS.length;
   const moverEnArreglo = (datos: DocumentData[]) => {
-    datos[FOLIO] = { ...datos[FOLIO], etapa: ETAPAS[(datos[FOLIO].etapa === ETAPAS[etapa] ? etapa + 1 : etapa) % ETAPAS.length] };
+    etapaPlana = (etapaPlana + 1) % ETAPAS.length;
+    datos[FOLIO] = { ...datos[FOLIO], etapa: ETAPAS[etapaPlana] };
     for (let i = 0; i < OYENTES; i++) {
       const q = consultaOyente(i);
       datos.filter((d) => d.etapa === q.etapa && d.tipo === q.tipo).sort((a, b) => a.folio - b.folio).slice(0, 21);
