@@ -112,7 +112,8 @@ class PersistenciaIndexada implements Persistencia {
         if (!anterior) return;
         migrar(anterior, (tipo, clave, valor) => {
           if (tipo === APARTADOS) contarApartados(1);
-          void tx.objectStore(tipo).put(valor, clave);
+          // A refused record aborts the upgrade, and the open reports it.
+          tx.objectStore(tipo).put(valor, clave).catch(() => undefined);
         });
         migrado = true;
       },

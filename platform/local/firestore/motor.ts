@@ -1,9 +1,9 @@
+import { ALMACEN_LLENO, esAlmacenLleno } from '../../persistenciaWeb';
 import { aplicarMutacion } from './aplicar';
 import { Almacen, nuevoDoc, type DocInterno } from './almacen';
 import type { FirestoreLocal } from './baseDatos';
 import { ejecutar, planDe } from './consultas';
 import { mutacionSet, type Mutacion } from './entrada';
-import { ALMACEN_LLENO, esAlmacenLleno } from '../../persistenciaWeb';
 import { argumentoInvalido, CONTENCION, errorDeServicio, ErrorFirestore, SIN_CONEXION } from './errores';
 import { Fallas, type Acceso } from './fallas';
 import {
