@@ -7,6 +7,7 @@ import { biometriaFija, usarBiometria } from '../platform/biometria';
 import { crearCuentaLocal } from '../platform/local';
 import { backendNuevo, type BackendDePrueba } from './backendDePrueba';
 import { claveHuella } from './huella';
+import { cerrarPestanas, sitioDePrueba } from '../platform/sitioDePrueba';
 import { SesionProvider, useEstadoSesion, useSesion, ERROR_SESION_NO_LISTA, type EstadoSesion } from './sesion';
 
 jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
@@ -70,6 +71,7 @@ beforeEach(() => {
 
 afterEach(() => {
   restaurar.splice(0).forEach((r) => r());
+  cerrarPestanas();
   jest.useRealTimers();
 });
 
@@ -182,14 +184,13 @@ describe('estado de la sesión', () => {
 
 describe('acceso con huella', () => {
   test('un ingreso restaurado con huella activada queda en "huella" sin leer datos del usuario', async () => {
-    const guardado = new Map<string, string>();
-    const persistencia = { leer: (c: string) => guardado.get(c) ?? null, escribir: (c: string, v: string) => void guardado.set(c, v) };
-    const anterior = backendNuevo({ persistencia });
+    const sitio = sitioDePrueba();
+    const anterior = backendNuevo({ persistencia: sitio.pestana() });
     await crearCuentaLocal(anterior.auth, 'u1@taller.cl', 'secreta1', { uid: 'u1' });
     await signInWithEmailAndPassword(anterior.auth, 'u1@taller.cl', 'secreta1');
     await miembroDe('u1', {});
 
-    backend = backendNuevo({ persistencia });
+    backend = backendNuevo({ persistencia: sitio.pestana() });
     const leidas: string[] = [];
     backend.db.fallas.fallar((acceso) => {
       leidas.push(acceso.ruta);

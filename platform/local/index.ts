@@ -7,7 +7,7 @@ import { BuzonLocal, instalarServidorLocal } from './servidor';
 import { crearStorageLocal } from './storage';
 
 export interface OpcionesBackendLocal {
-  /** Keeps documents, accounts and the session across runs; absent, everything lives in memory. */
+  /** Keeps documents, accounts and the session across runs and tabs; absent, everything lives in memory. */
   persistencia?: Persistencia;
   /** Every listener answers first from a simulated phone cache, then from the server. */
   cacheFirst?: boolean;

@@ -8,7 +8,6 @@ export type { Acceso, Fallas, Operacion, Regla } from './fallas';
 export type { CodigoError } from './errores';
 export { ErrorFirestore } from './errores';
 export type { Persistencia } from './persistencia';
-export { CLAVE_PERSISTENCIA } from './persistencia';
 export {
   addDoc,
   collection,

@@ -1,3 +1,4 @@
+import { ALMACEN_LLENO, esAlmacenLleno } from '../../persistenciaWeb';
 import { aplicarMutacion } from './aplicar';
 import { Almacen, nuevoDoc, type DocInterno } from './almacen';
 import type { FirestoreLocal } from './baseDatos';
@@ -14,7 +15,7 @@ import {
   type Pendiente,
 } from './instantaneas';
 import { Oyente, type Objetivo, type Receptor } from './oyentes';
-import { cargarAlmacen, guardarAlmacen, type Persistencia } from './persistencia';
+import { DocumentosGuardados, type Persistencia } from './persistencia';
 import { RefDocumentoLocal, type ConsultaLocal } from './referencias';
 import type { DocumentData } from './tipos';
 import { copiarSalida, Timestamp, type Mapa } from './valores';
@@ -24,7 +25,7 @@ export interface OpcionesFirestoreLocal {
   cacheFirst?: boolean;
   /** Clock of the server, for `serverTimestamp()`; epoch milliseconds. */
   reloj?: () => number;
-  /** Keeps the documents across runs (the browser's localStorage in the local run). */
+  /** Keeps the documents across runs and shares them with other tabs (the browser's IndexedDB). */
   persistencia?: Persistencia;
   /** The signed-in user's uid, offered to fault rules. */
   usuario?: () => string | null;
@@ -44,6 +45,9 @@ export interface EscritorServidor {
 }
 
 export type Disparador = (cambios: readonly CambioDocumento[], escritor: EscritorServidor) => void;
+
+/** A plain write runs again on what another tab stored, up to this many times. */
+const INTENTOS_AL_GUARDAR = 5;
 
 interface Trabajo {
   antes: DocInterno | undefined;
@@ -79,7 +83,11 @@ export class Motor {
   readonly fallas: Fallas;
   private readonly reloj: () => number;
   private readonly usuario: () => string | null;
-  private readonly persistencia?: Persistencia;
+  private guardados?: DocumentosGuardados;
+  /** Until the stored documents are in, reads and listeners wait for them. */
+  private cargando: Promise<void> | null = null;
+  /** Stored commits and other tabs' writes, one at a time and in order. */
+  private turno: Promise<unknown> = Promise.resolve();
   private secuencia = 1;
   private readonly pendientes = new Map<string, Pendiente[]>();
   private readonly oyentes = new Set<Oyente>();
@@ -87,7 +95,6 @@ export class Motor {
   private readonly porColeccion = new Map<string, Set<Oyente>>();
   private readonly porGrupo = new Map<string, Set<Oyente>>();
   private porEvaluar = new Map<Oyente, Set<string>>();
-  private guardadoProgramado = false;
   private readonly disparadores: Disparador[] = [];
   readonly contadores = { lecturas: 0, escrituras: 0, borrados: 0 };
 
@@ -99,12 +106,37 @@ export class Motor {
     this.cache = this.cacheFirst ? new Almacen() : this.almacen;
     this.reloj = opciones.reloj ?? Date.now;
     this.usuario = opciones.usuario ?? (() => null);
-    this.persistencia = opciones.persistencia;
     this.fallas = new Fallas(
       (sinConexion) => this.oyentes.forEach((o) => o.alCambiarConexion(sinConexion)),
       () => this.oyentes.forEach((o) => o.revisarAcceso()),
     );
-    if (this.persistencia) cargarAlmacen(this.persistencia, this.almacen, db, this.secuencia);
+    if (opciones.persistencia) this.abrir(opciones.persistencia);
+  }
+
+  private abrir(persistencia: Persistencia): void {
+    const guardados = new DocumentosGuardados(persistencia, this.db);
+    this.guardados = guardados;
+    this.cargando = guardados.cargar().then(
+      (documentos) => {
+        for (const [ruta, datos] of documentos) this.almacen.poner(nuevoDoc(ruta, datos, this.secuencia));
+        this.cargando = null;
+      },
+      (error: unknown) => {
+        console.warn('No se pudieron leer los datos guardados en este navegador; se sigue sin guardarlos.', error);
+        this.guardados = undefined;
+        this.cargando = null;
+      },
+    );
+    this.turno = this.cargando;
+    persistencia.alCambiarFuera('documentos', (rutas) => {
+      void this.enTurno(async () => this.guardados && this.adoptar(await this.guardados.ajenos(rutas)));
+    });
+  }
+
+  private enTurno<T>(accion: () => Promise<T>): Promise<T> {
+    const resultado = this.turno.then(accion);
+    this.turno = resultado.catch(() => undefined);
+    return resultado;
   }
 
   enSeguida(accion: () => void): void {
@@ -173,6 +205,7 @@ export class Motor {
   // ---- reads
 
   private async antesDeLeer(): Promise<void> {
+    if (this.cargando) await this.cargando;
     if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     await this.esperar(this.fallas.latenciaLectura);
   }
@@ -222,7 +255,8 @@ export class Motor {
     if (oyente.plan === null) agregarA(this.porDocumento, (objetivo as RefDocumentoLocal).path, oyente);
     else if ('coleccion' in oyente.plan.alcance) agregarA(this.porColeccion, oyente.plan.alcance.coleccion, oyente);
     else agregarA(this.porGrupo, oyente.plan.alcance.grupo, oyente);
-    oyente.iniciar();
+    if (this.cargando) void this.cargando.then(() => oyente.activo && oyente.iniciar());
+    else oyente.iniciar();
     return () => this.cerrar(oyente);
   }
 
@@ -322,9 +356,19 @@ export class Motor {
   /**
    * Commits writes all or nothing. `lecturas` (path → version read) marks a transaction:
    * its reads must still hold. Other writes reach the writer's listeners first as pending,
-   * then confirmed, before the call resolves, as with the hosted client.
+   * then confirmed, before the call resolves, as with the hosted client; with persistence,
+   * confirmed once stored.
    */
-  async confirmar(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null): Promise<void> {
+  confirmar(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null): Promise<void> {
+    if (!this.guardados) return this.aplicar(mutaciones, lecturas);
+    return this.enTurno(() => this.aplicar(mutaciones, lecturas));
+  }
+
+  private async aplicar(
+    mutaciones: readonly Mutacion[],
+    lecturas: ReadonlyMap<string, number> | null,
+    intentos = INTENTOS_AL_GUARDAR,
+  ): Promise<void> {
     if (mutaciones.length === 0 && lecturas === null) return;
     if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     await this.esperar(this.fallas.latenciaEscritura);
@@ -337,6 +381,7 @@ export class Motor {
     const trabajo = this.calcular(mutaciones, ahora);
     const deberes = this.deberes(trabajo, ahora);
 
+    const previos = this.guardados && this.previos([...trabajo.keys(), ...deberes.keys()]);
     const version = ++this.secuencia;
     for (const [ruta, t] of trabajo) this.guardar(ruta, t.datos, version);
     for (const [ruta, datos] of deberes) this.guardar(ruta, datos, version);
@@ -351,16 +396,22 @@ export class Motor {
       : [...trabajo].map(([ruta, t]) => [ruta, { camposServidor: t.camposServidor, anterior: t.antes?.datos ?? null }]);
     for (const [ruta, p] of pendientes) this.pendientes.set(ruta, [...(this.pendientes.get(ruta) ?? []), p]);
     this.notificar([...trabajo.keys(), ...deberes.keys()]);
-    this.programarGuardado();
+    if (previos && !(await this.persistir(previos, pendientes, lecturas !== null || intentos <= 1))) {
+      return this.aplicar(mutaciones, lecturas, intentos - 1);
+    }
     if (pendientes.length === 0) return;
 
     await Promise.resolve();
+    this.quitarPendientes(pendientes);
+    this.notificar(pendientes.map(([ruta]) => ruta));
+  }
+
+  private quitarPendientes(pendientes: readonly [string, Pendiente][]): void {
     for (const [ruta, p] of pendientes) {
       const resto = (this.pendientes.get(ruta) ?? []).filter((q) => q !== p);
       if (resto.length > 0) this.pendientes.set(ruta, resto);
       else this.pendientes.delete(ruta);
     }
-    this.notificar(pendientes.map(([ruta]) => ruta));
   }
 
   private recordarRuta(ruta: string): void {
@@ -369,12 +420,55 @@ export class Motor {
     else this.cache.quitar(ruta);
   }
 
-  private programarGuardado(): void {
-    if (!this.persistencia || this.guardadoProgramado) return;
-    this.guardadoProgramado = true;
-    this.enSeguida(() => {
-      this.guardadoProgramado = false;
-      guardarAlmacen(this.persistencia!, this.almacen);
-    });
+  // ---- persistence
+
+  private previos(rutas: readonly string[]): Map<string, DocInterno | undefined> {
+    return new Map(rutas.map((ruta) => [ruta, this.almacen.obtener(ruta)]));
+  }
+
+  /**
+   * Stores a commit already applied in memory. When the browser refuses it, or another tab
+   * changed one of its documents first, the commit is undone and its listeners see it go;
+   * answers false when it should run again on what the other tab stored.
+   */
+  private async persistir(
+    previos: ReadonlyMap<string, DocInterno | undefined>,
+    pendientes: readonly [string, Pendiente][],
+    sinReintento: boolean,
+  ): Promise<boolean> {
+    const documentos = new Map([...previos.keys()].map((ruta) => [ruta, this.almacen.obtener(ruta)?.datos ?? null]));
+    let ajenos: Map<string, Mapa | null> | null;
+    try {
+      ajenos = await this.guardados!.guardar(documentos);
+    } catch (error) {
+      this.deshacer(previos, pendientes);
+      throw esAlmacenLleno(error) ? new ErrorFirestore('resource-exhausted', ALMACEN_LLENO) : error;
+    }
+    if (!ajenos) return true;
+    this.deshacer(previos, pendientes);
+    this.adoptar(ajenos);
+    if (sinReintento) throw new ErrorFirestore('aborted', CONTENCION);
+    return false;
+  }
+
+  private deshacer(previos: ReadonlyMap<string, DocInterno | undefined>, pendientes: readonly [string, Pendiente][]): void {
+    for (const [ruta, doc] of previos) {
+      if (doc) this.almacen.poner(doc);
+      else this.almacen.quitar(ruta);
+      if (this.cacheFirst) this.recordarRuta(ruta);
+    }
+    this.quitarPendientes(pendientes);
+    this.notificar(previos.keys());
+  }
+
+  /** Documents another tab stored, taken in as a commit of their own. */
+  private adoptar(documentos: ReadonlyMap<string, Mapa | null>): void {
+    if (documentos.size === 0) return;
+    const version = ++this.secuencia;
+    for (const [ruta, datos] of documentos) {
+      this.guardar(ruta, datos, version);
+      if (this.cacheFirst) this.recordarRuta(ruta);
+    }
+    this.notificar(documentos.keys());
   }
 }
