@@ -1,8 +1,9 @@
 import type { Persistencia } from '../persistenciaWeb';
 import { crearAuthLocal } from './auth';
-import { crearFirestoreLocal } from './firestore';
+import { crearFirestoreLocal, handleDeServidor, type FirestoreLocal } from './firestore';
 import { crearFunctionsLocal } from './functions';
 import { instalarOtsVista } from './otsVista';
+import { crearReglas } from './reglas';
 import { crearStorageLocal } from './storage';
 
 export interface OpcionesBackendLocal {
@@ -14,7 +15,14 @@ export interface OpcionesBackendLocal {
   reloj?: () => number;
   /** PBKDF2 rounds for new passwords; tests lower it so that they stay fast. */
   iteraciones?: number;
+  /**
+   * The database applies the access rules of `reglas.ts` to the signed-in user (or to a
+   * signed-out visitor), as the hosted back end does; without it the handle is open.
+   */
+  reglas?: boolean;
 }
+
+const puertas = new WeakMap<object, FirestoreLocal>();
 
 /**
  * A fresh embedded back end: document database (with its server duty on work orders),
@@ -24,9 +32,23 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const { persistencia, cacheFirst, reloj, iteraciones } = opciones;
   const auth = crearAuthLocal({ persistencia, reloj, iteraciones });
   const usuario = () => auth.currentUser?.uid ?? null;
-  const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario });
+  const identidad = () => (auth.currentUser ? { uid: auth.currentUser.uid, email: auth.currentUser.email } : null);
+  const reglas = opciones.reglas ? crearReglas(identidad) : undefined;
+  const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario, reglas });
   instalarOtsVista(db);
+  puertas.set(db, handleDeServidor(db));
   return { db, auth, functions: crearFunctionsLocal({ usuario }), storage: crearStorageLocal({ reloj }) };
+}
+
+/**
+ * The server's door into the embedded database: the same documents, without access rules,
+ * for the back end's own duties, the start data of the local run and the tests' seeding.
+ * It is reached from the back end object, never from the `db` handle that the app is given.
+ */
+export function puertaServidor(backend: { db: FirestoreLocal }): FirestoreLocal {
+  const puerta = puertas.get(backend.db);
+  if (!puerta) throw new Error('El back end no es un back end local.');
+  return puerta;
 }
 
 export type BackendLocal = ReturnType<typeof crearBackendLocal>;
