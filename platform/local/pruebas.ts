@@ -23,7 +23,8 @@ export interface OpcionesTallerDePrueba extends OpcionesBackendLocal {
 
 export interface TallerDePrueba {
   backend: BackendLocal;
-  db: Firestore;
+  /** The member's own handle, the one `ctx` carries. */
+  db: BackendLocal['db'];
   ctx: Ctx;
   /** Writes a document by its full path ("talleres/t1/ots/ot1"), whatever the rules say. */
   sembrar: (ruta: string, datos: DocumentData) => Promise<void>;

@@ -249,7 +249,9 @@ const primeraFirma: Regla = (s) => s.doc !== null && s.doc.firma === undefined &
 const delTaller =
   (permiso: ClavePermiso): Regla =>
   (s) =>
-    (s.nuevo === null || s.puede(permiso, s.nuevo.tallerId)) && (s.doc === null || s.puede(permiso, s.doc.tallerId));
+    (s.nuevo ?? s.doc) !== null &&
+    (s.nuevo === null || s.puede(permiso, s.nuevo.tallerId)) &&
+    (s.doc === null || s.puede(permiso, s.doc.tallerId));
 const o =
   (...reglas: Regla[]): Regla =>
   (s) =>
