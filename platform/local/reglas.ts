@@ -372,7 +372,14 @@ export const REGLAS: readonly ReglasDeRuta[] = [
     leer: (s: Solicitud) => s.costos(),
     escribir: (s: Solicitud) => s.costos(),
   })),
-  { ruta: 'talleres/{taller}/presupuestos/{id}', leer: con('montos'), create: con('montos'), update: con('montos'), delete: (s) => s.puede('montos') && s.puede('eliminar') },
+  {
+    ruta: 'talleres/{taller}/presupuestos/{id}',
+    leer: con('montos'),
+    create: con('montos'),
+    // A budget is converted once: the work order it became is never replaced.
+    update: (s) => s.puede('montos') && (s.doc?.orden === undefined || iguales(s.doc.orden, s.nuevo?.orden)),
+    delete: (s) => s.puede('montos') && s.puede('eliminar'),
+  },
   ...['proveedores', 'compras'].map((coleccion) => ({
     ruta: `talleres/{taller}/${coleccion}/{id}`,
     leer: con('compras'),
