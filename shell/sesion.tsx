@@ -114,9 +114,11 @@ function useEstadoDerivado(): EstadoSesion {
   if (esSA === undefined || perfil === undefined) return CARGANDO;
   const sinUso = esSA ? superadmin! : sinTaller!;
   if (!tallerId) return sinUso;
-  if (taller === undefined || miembro === undefined) return CARGANDO;
-  if (taller && miembro?.activo === true && listo) return listo;
-  return sinUso;
+  if (miembro === undefined) return CARGANDO;
+  // Without an active member document the workshop is not readable: no need to wait for it.
+  if (miembro?.activo !== true) return sinUso;
+  if (taller === undefined) return CARGANDO;
+  return taller && listo ? listo : sinUso;
 }
 
 export function SesionProvider({ children }: { children: ReactNode }) {
