@@ -229,6 +229,12 @@ describe('lecturas: quién lee cada documento', () => {
     await m.como(quien);
     expect(await resultado(accion, m.db)).toBe(esperado);
   });
+
+  test('un miembro inactivo solo lee su propio documento de miembro, para saber que está inactivo', async () => {
+    await m.como('inactivo');
+    expect(await resultado(leer('talleres/t1/miembros/inactivo'), m.db)).toBe('permitido');
+    expect(await resultado(leer('talleres/t1/miembros/jefe'), m.db)).toBe('rechazado');
+  });
 });
 
 /** Writes, each on a fresh back end: who asks, what, allowed or not, and why. */
