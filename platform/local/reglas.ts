@@ -140,7 +140,12 @@ const TODOS: Regla = () => true;
 const SERVIDOR: Regla = NADIE;
 
 const activo: Regla = (s) => s.activo();
+const administrador: Regla = (s) => s.admin();
 const operador: Regla = (s) => s.operador();
+const cualquiera =
+  (...reglas: Regla[]): Regla =>
+  (s) =>
+    reglas.some((r) => r(s));
 const con =
   (permiso: ClavePermiso): Regla =>
   (s) =>
@@ -205,8 +210,7 @@ const ESCRITORES_TALLER: Readonly<Record<string, Regla>> = {
 
 const actualizarTaller: Regla = (s) => {
   const campos = s.cambiados().filter((c) => c !== 'updatedAt');
-  const escritor = (c: string) => ESCRITORES_TALLER[c] ?? ((x: Solicitud) => x.admin());
-  return campos.length > 0 ? campos.every((c) => escritor(c)(s)) : s.admin();
+  return campos.length > 0 ? campos.every((c) => (ESCRITORES_TALLER[c] ?? administrador)(s)) : s.admin();
 };
 
 // ---- people
@@ -252,10 +256,6 @@ const delTaller =
     (s.nuevo ?? s.doc) !== null &&
     (s.nuevo === null || s.puede(permiso, s.nuevo.tallerId)) &&
     (s.doc === null || s.puede(permiso, s.doc.tallerId));
-const o =
-  (...reglas: Regla[]): Regla =>
-  (s) =>
-    reglas.some((r) => r(s));
 
 const PUBLICO = { get: TODOS, list: NADIE };
 
@@ -271,7 +271,14 @@ export const REGLAS: readonly ReglasDeRuta[] = [
     update: escribirInvitacion,
     delete: (s) => invitacionPropia(s) || s.admin(s.doc?.tallerId),
   },
-  { ruta: 'cuentas/{cuenta}', get: (s) => operador(s) || (Array.isArray(s.doc?.admins) && s.doc.admins.some((u) => s.es(u))), list: operador, create: operador, update: operador },
+  {
+    ruta: 'cuentas/{cuenta}',
+    // The holders of an owner account read it; the operator manages them all.
+    get: (s) => operador(s) || (Array.isArray(s.doc?.admins) && s.doc.admins.some((uid) => s.es(uid))),
+    list: operador,
+    create: operador,
+    update: operador,
+  },
   { ruta: 'accesosSoporte/{id}', leer: operador, escribir: SERVIDOR },
   { ruta: 'avisosSA/{id}', leer: operador, update: (s) => operador(s) && s.soloCambia('leido') && s.nuevo?.leido === true },
   { ruta: 'config/{id}', leer: operador, escribir: SERVIDOR },
@@ -281,29 +288,29 @@ export const REGLAS: readonly ReglasDeRuta[] = [
     ruta: 'citasPublicas/{token}',
     ...PUBLICO,
     create: delTaller('agenda'),
-    update: o(delTaller('agenda'), respuesta(['confirmada'], 'confirmadaEn'), respuesta(['cancelada'], 'motivoCancelacion', 'canceladaEn')),
+    update: cualquiera(delTaller('agenda'), respuesta(['confirmada'], 'confirmadaEn'), respuesta(['cancelada'], 'motivoCancelacion', 'canceladaEn')),
     delete: delTaller('agenda'),
   },
   {
     ruta: 'publico/{token}',
     ...PUBLICO,
     create: delTaller('montos'),
-    update: o(delTaller('montos'), respuesta(['aprobado', 'rechazado'], 'comentario', 'respondidoEn')),
+    update: cualquiera(delTaller('montos'), respuesta(['aprobado', 'rechazado'], 'comentario', 'respondidoEn')),
     delete: delTaller('montos'),
   },
-  { ruta: 'ordenesPublicas/{token}', ...PUBLICO, create: delTaller('ots'), update: o(delTaller('ots'), primeraFirma) },
+  { ruta: 'ordenesPublicas/{token}', ...PUBLICO, create: delTaller('ots'), update: cualquiera(delTaller('ots'), primeraFirma) },
   { ruta: 'entregasPublicas/{token}', ...PUBLICO, update: primeraFirma },
   { ruta: 'encuestasPublicas/{token}', ...PUBLICO, update: respuesta(['respondida'], 'respuestas', 'comentarioCliente', 'respondidaEn') },
 
   // The workshop and its people.
-  { ruta: 'talleres/{taller}', get: o(activo, operador), list: operador, update: actualizarTaller },
+  { ruta: 'talleres/{taller}', get: cualquiera(activo, operador), list: operador, update: actualizarTaller },
   {
     ruta: 'talleres/{taller}/miembros/{uid}',
     get: (s) => s.es(s.p.uid) || activo(s) || operador(s),
-    list: o(activo, operador),
-    create: o((s) => s.admin(), unirsePorInvitacion),
-    update: o((s) => s.admin(), unirsePorInvitacion),
-    delete: (s) => s.admin(),
+    list: cualquiera(activo, operador),
+    create: cualquiera(administrador, unirsePorInvitacion),
+    update: cualquiera(administrador, unirsePorInvitacion),
+    delete: administrador,
   },
   {
     ruta: 'talleres/{taller}/notificaciones/{id}',
@@ -331,7 +338,13 @@ export const REGLAS: readonly ReglasDeRuta[] = [
   },
   { ruta: 'talleres/{taller}/ots/{ot}/mensajes/{id}', leer: activo, create: autorPropio },
   { ruta: 'talleres/{taller}/ots/{ot}/documentos/{id}', leer: con('montos'), escribir: con('montos') },
-  { ruta: 'talleres/{taller}/historialTrabajos/{id}', get: (s) => s.puede('ots') || (activo(s) && s.es(s.doc?.uid)), list: (s) => s.puede('ots') || (activo(s) && s.es(s.filtroIgual('uid'))), escribir: SERVIDOR },
+  {
+    // Managers see the team's finished jobs; every other member only their own.
+    ruta: 'talleres/{taller}/historialTrabajos/{id}',
+    get: (s) => s.puede('ots') || (activo(s) && s.es(s.doc?.uid)),
+    list: (s) => s.puede('ots') || (activo(s) && s.es(s.filtroIgual('uid'))),
+    escribir: SERVIDOR,
+  },
   { ruta: 'talleres/{taller}/calificaciones/{id}', leer: activo, escribir: SERVIDOR },
 
   // Clients, vehicles and appointments.
@@ -347,7 +360,7 @@ export const REGLAS: readonly ReglasDeRuta[] = [
     leer: activo,
     create: con('agenda'),
     // A vehicle that arrives becomes a work order, which marks its appointment.
-    update: o(con('agenda'), (s) => s.puede('ots') && s.soloCambia('estado', 'otId') && s.nuevo?.estado === 'llego'),
+    update: cualquiera(con('agenda'), (s) => s.puede('ots') && s.soloCambia('estado', 'otId') && s.nuevo?.estado === 'llego'),
     delete: con('agenda'),
   },
 
@@ -356,7 +369,7 @@ export const REGLAS: readonly ReglasDeRuta[] = [
     ruta: 'talleres/{taller}/productos/{id}',
     leer: activo,
     create: con('inventario'),
-    update: o(con('inventario'), (s) => activo(s) && s.soloCambia('stock', 'updatedAt')),
+    update: cualquiera(con('inventario'), (s) => activo(s) && s.soloCambia('stock', 'updatedAt')),
     delete: con('eliminar'),
   },
   { ruta: 'talleres/{taller}/movimientos/{id}', leer: con('inventario'), create: activo },
