@@ -251,6 +251,14 @@ describe('desde un presupuesto', () => {
     expect(await cuantasOTs(ctx)).toBe(0);
   });
 
+  test('dos conversiones a la vez dejan una sola orden y ambas la devuelven', async () => {
+    const { ctx } = await conPresupuesto();
+    const [una, otra] = await Promise.all([crearOT(ctx, { presupuestoId: 'p1' }), crearOT(ctx, { presupuestoId: 'p1' })]);
+    expect(otra).toEqual(una);
+    expect(await cuantasOTs(ctx)).toBe(1);
+    expect((await leer(ctx, 'presupuestos', 'p1'))?.orden).toEqual(una);
+  });
+
   test('un rechazo del back end sin conversión ajena llega tal cual', async () => {
     const { db, ctx } = await conPresupuesto();
     db.fallas.denegar('talleres/t1/presupuestos/p1', 'escribir');

@@ -1,4 +1,13 @@
-import { CLASES_CITA, ESTADOS_CITA, ETAPAS, milisegundos, validarRut } from '../core';
+import {
+  CLASES_CITA,
+  colLecturaOT,
+  ESTADOS_CITA,
+  ETAPAS,
+  milisegundos,
+  tienePermiso,
+  validarRut,
+  type MiembroPermisos,
+} from '../core';
 import { signInWithEmailAndPassword, signOut } from '../platform/auth';
 import { collection, doc, getDoc, getDocs, type DocumentData } from '../platform/db';
 import { crearBackendLocal, puertaServidor, type BackendLocal } from '../platform/local';
@@ -111,6 +120,29 @@ describe('un taller recién puesto en marcha', () => {
     if (cuenta.rol) expect(miembro).toMatchObject({ rol: cuenta.rol, activo: true });
     else expect(operador).toMatchObject({ activo: true });
     await signOut(backend.auth);
+  });
+});
+
+describe('cada cuenta de la puesta en marcha, bajo las reglas de acceso', () => {
+  const backend = nuevoBackend();
+  beforeAll(() => sembrar(backend));
+  afterEach(() => signOut(backend.auth));
+
+  test.each(DATOS.cuentas.filter((c) => c.rol).map((c) => [c.email, c] as const))(
+    '%s lee su taller y las órdenes que su permiso le deja ver',
+    async (_, cuenta) => {
+      await signInWithEmailAndPassword(backend.auth, cuenta.email, DATOS.clave);
+      const miembro = (await getDoc(doc(backend.db, 'talleres', TALLER_INICIAL, 'miembros', cuenta.uid))).data();
+      expect((await getDoc(doc(backend.db, 'talleres', TALLER_INICIAL))).exists()).toBe(true);
+      const coleccion = colLecturaOT({ montos: tienePermiso(miembro as MiembroPermisos, 'montos') });
+      expect((await getDocs(collection(backend.db, 'talleres', TALLER_INICIAL, coleccion))).size).toBeGreaterThan(0);
+    },
+  );
+
+  test('el operador lista los talleres', async () => {
+    const operador = DATOS.cuentas.find((c) => c.operador)!;
+    await signInWithEmailAndPassword(backend.auth, operador.email, DATOS.clave);
+    expect((await getDocs(collection(backend.db, 'talleres'))).docs.map((d) => d.id)).toEqual([TALLER_INICIAL]);
   });
 });
 
