@@ -294,6 +294,9 @@ const ESCRITURAS: readonly [string, Quien | 'nuevo', Accion, 'permitido' | 'rech
   ['el cliente cambia el total publicado', 'visitante', actualizar('publico/PRES', { estado: 'aprobado', total: 1 }), 'rechazado'],
   ['el cliente firma la conformidad', 'visitante', actualizar('entregasPublicas/CONF', { firma: { nombre: 'José' } }), 'permitido'],
   ['un visitante crea un documento público', 'visitante', escribir('citasPublicas/OTRA', { tallerId: 't1' }), 'rechazado'],
+  ['recepción borra el espejo de una cita que ya no está', 'recepcion', borrar('citasPublicas/YA-NO'), 'permitido'],
+  ['un visitante borra un espejo', 'visitante', borrar('citasPublicas/CITA'), 'rechazado'],
+  ['un miembro de otro taller borra el espejo de una cita', 'ajeno', borrar('citasPublicas/CITA'), 'rechazado'],
   ['un miembro de otro taller publica a nombre de este', 'ajeno', escribir('publico/OTRO', { tallerId: 't1', estado: 'pendiente' }), 'rechazado'],
   ['un presupuesto convertido cambia de OT', 'jefe', actualizar('talleres/t1/presupuestos/b1', { orden: { id: 'x', folio: 1 } }), 'permitido'],
 ];

@@ -250,12 +250,13 @@ const respuesta =
   (s) =>
     s.doc !== null && estados.includes(String(s.nuevo?.estado)) && s.soloCambia('estado', ...campos);
 const primeraFirma: Regla = (s) => s.doc !== null && s.doc.firma === undefined && s.soloCambia('firma');
+/** A public document of a workshop where the caller holds the permission; deleting one already gone changes nothing. */
 const delTaller =
   (permiso: ClavePermiso): Regla =>
-  (s) =>
-    (s.nuevo ?? s.doc) !== null &&
-    (s.nuevo === null || s.puede(permiso, s.nuevo.tallerId)) &&
-    (s.doc === null || s.puede(permiso, s.doc.tallerId));
+  (s) => {
+    if (s.doc === null && s.nuevo === null) return s.uid !== null;
+    return (s.nuevo === null || s.puede(permiso, s.nuevo.tallerId)) && (s.doc === null || s.puede(permiso, s.doc.tallerId));
+  };
 
 const PUBLICO = { get: TODOS, list: NADIE };
 
