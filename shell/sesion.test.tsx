@@ -165,6 +165,22 @@ describe('estado de la sesión', () => {
     await esperarTipo('anonimo');
   });
 
+  test('un miembro vuelto a activar, aun pasado todo el plazo de reintentos, recupera su taller sin cerrar sesión', async () => {
+    await usuario('tec@taller.cl', 'u1');
+    await miembroDe('u1', { rol: 'tecnico' });
+    montar();
+    await esperarTipo('anonimo');
+    await entrar('tec@taller.cl');
+    await esperarTipo('listo');
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'u1'), { activo: false }));
+    await avanzar(13_000);
+    expect(screen.getByTestId('tipo')).toHaveTextContent('sin-taller');
+    await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'u1'), { activo: true }));
+    await avanzar(100);
+    expect(screen.getByTestId('tipo')).toHaveTextContent('listo');
+  });
+
   test('un perfil que falla seis veces deja "cargando" unos 12,4 s y luego "sin-taller"', async () => {
     await usuario('u1@taller.cl', 'u1');
     await setDoc(doc(backend.servidor, 'usuarios', 'u1'), { tallerId: 't1' });

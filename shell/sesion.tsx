@@ -66,15 +66,17 @@ function useDocumentosSesion(uidDatos: string | null) {
     REINTENTOS_SESION,
   );
   const tallerId = typeof perfil?.tallerId === 'string' && perfil.tallerId ? perfil.tallerId : null;
-  const claveTaller = uidDatos && tallerId ? `${uidDatos}/${tallerId}` : null;
+  const claveMiembro = uidDatos && tallerId ? `${uidDatos}/${tallerId}` : null;
+  const miembro = useSuscripcionClave<Registro | null>(
+    claveMiembro,
+    (onValor, onFallo) => escucharMiembro(db, tallerId!, uidDatos!, onValor, () => onFallo()),
+    REINTENTOS_SESION,
+  );
+  // Only an active member may read the workshop: its listener opens, and opens again, as the member turns active.
+  const claveTaller = miembro?.activo === true ? claveMiembro : null;
   const taller = useSuscripcionClave<Registro | null>(
     claveTaller,
     (onValor, onFallo) => escucharTaller(db, tallerId!, onValor, () => onFallo()),
-    REINTENTOS_SESION,
-  );
-  const miembro = useSuscripcionClave<Registro | null>(
-    claveTaller,
-    (onValor, onFallo) => escucharMiembro(db, tallerId!, uidDatos!, onValor, () => onFallo()),
     REINTENTOS_SESION,
   );
   return { esSA, perfil, tallerId, taller, miembro };
