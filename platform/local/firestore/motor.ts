@@ -1,4 +1,5 @@
 import { ALMACEN_LLENO, esAlmacenLleno } from '../../persistenciaWeb';
+import type { PeticionAcceso, ReglasAcceso } from './acceso';
 import { aplicarMutacion } from './aplicar';
 import { Almacen, nuevoDoc, type DocInterno } from './almacen';
 import type { FirestoreLocal } from './baseDatos';
@@ -29,6 +30,8 @@ export interface OpcionesFirestoreLocal {
   persistencia?: Persistencia;
   /** The signed-in user's uid, offered to fault rules. */
   usuario?: () => string | null;
+  /** The back end's access rules, applied to this handle's calls. */
+  reglas?: ReglasAcceso;
 }
 
 /** One document changed by a commit, as a server duty sees it. */
@@ -97,6 +100,8 @@ export class Motor {
   private porEvaluar = new Map<Oyente, Set<string>>();
   private readonly disparadores: Disparador[] = [];
   readonly contadores = { lecturas: 0, escrituras: 0, borrados: 0 };
+  /** Some handle applies access rules: open listeners are checked again after every commit. */
+  conReglas = false;
 
   constructor(
     readonly db: FirestoreLocal,
@@ -158,6 +163,43 @@ export class Motor {
 
   // ---- access rules
 
+  private readonly leerServidor = (ruta: string): DocumentData | null => {
+    const doc = this.almacen.obtener(ruta);
+    return doc ? (copiarSalida(doc.datos) as DocumentData) : null;
+  };
+
+  /** The handle's own access rules; a handle without them (the server's) passes. */
+  private negado(db: FirestoreLocal, peticion: PeticionAcceso): ErrorFirestore | null {
+    return db.reglas && !db.reglas(peticion, this.leerServidor) ? errorDeServicio('permission-denied') : null;
+  }
+
+  private lecturaNegada(ref: RefDocumentoLocal): ErrorFirestore | null {
+    return ref.firestore.reglas && this.negado(ref.firestore, { tipo: 'get', ruta: ref.path, datos: this.leerServidor(ref.path) });
+  }
+
+  private consultaNegada(consulta: ConsultaLocal): ErrorFirestore | null {
+    if (!consulta.firestore.reglas) return null;
+    const { alcance, filtros } = consulta.definicion;
+    return this.negado(consulta.firestore, {
+      tipo: 'list',
+      coleccion: 'coleccion' in alcance ? alcance.coleccion : null,
+      grupo: 'grupo' in alcance ? alcance.grupo : null,
+      filtros: filtros.map((f) => ({ campo: f.campo.join('.'), op: f.op, valor: copiarSalida(f.valor) })),
+    });
+  }
+
+  private escrituraNegada(mutaciones: readonly Mutacion[], trabajo: ReadonlyMap<string, Trabajo>): ErrorFirestore | null {
+    for (const m of mutaciones) {
+      if (!m.ref.firestore.reglas) continue;
+      const t = trabajo.get(m.ref.path)!;
+      const antes = t.antes ? (copiarSalida(t.antes.datos) as DocumentData) : null;
+      const despues = t.datos && (copiarSalida(t.datos) as DocumentData);
+      const error = this.negado(m.ref.firestore, { tipo: 'write', ruta: m.ref.path, antes, despues });
+      if (error) return error;
+    }
+    return null;
+  }
+
   private errorPara(ruta: string, operacion: Acceso['operacion'], consulta: boolean): ErrorFirestore | null {
     const codigo = this.fallas.codigoPara({ ruta, operacion, consulta, uid: this.usuario() });
     return codigo ? errorDeServicio(codigo) : null;
@@ -170,6 +212,8 @@ export class Motor {
   errorDeAcceso(objetivo: Objetivo, entradas: readonly Entrada[]): ErrorFirestore | null {
     const rechazo = objetivo instanceof RefDocumentoLocal ? null : planDe(objetivo).rechazo;
     if (rechazo) return argumentoInvalido(rechazo);
+    const negado = objetivo instanceof RefDocumentoLocal ? this.lecturaNegada(objetivo) : this.consultaNegada(objetivo);
+    if (negado) return negado;
     if (!this.fallas.hayReglas) return null;
     if (objetivo instanceof RefDocumentoLocal) return this.errorPara(objetivo.path, 'leer', false);
     const { alcance } = objetivo.definicion;
@@ -212,7 +256,7 @@ export class Motor {
 
   async leerDocumento<T>(ref: RefDocumentoLocal<T>): Promise<{ snapshot: InstantaneaDocumento<T>; version: number }> {
     await this.antesDeLeer();
-    const error = this.errorPara(ref.path, 'leer', false);
+    const error = this.errorPara(ref.path, 'leer', false) ?? this.lecturaNegada(ref);
     if (error) throw error;
     const doc = this.almacen.obtener(ref.path);
     const entradas = doc ? [{ doc }] : [];
@@ -379,6 +423,8 @@ export class Motor {
     if (lecturas) this.comprobarLecturas(lecturas);
     const ahora = Timestamp.fromMillis(this.reloj());
     const trabajo = this.calcular(mutaciones, ahora);
+    const negada = this.escrituraNegada(mutaciones, trabajo);
+    if (negada) throw negada;
     const deberes = this.deberes(trabajo, ahora);
 
     const previos = this.guardados && this.previos([...trabajo.keys(), ...deberes.keys()]);
@@ -396,6 +442,8 @@ export class Motor {
       : [...trabajo].map(([ruta, t]) => [ruta, { camposServidor: t.camposServidor, anterior: t.antes?.datos ?? null }]);
     for (const [ruta, p] of pendientes) this.pendientes.set(ruta, [...(this.pendientes.get(ruta) ?? []), p]);
     this.notificar([...trabajo.keys(), ...deberes.keys()]);
+    // A member's document or a marker may have changed what an open listener may read.
+    if (this.conReglas) this.oyentes.forEach((o) => o.revisarAcceso());
     if (previos && !(await this.persistir(previos, pendientes, lecturas !== null || intentos <= 1))) {
       return this.aplicar(mutaciones, lecturas, intentos - 1);
     }
