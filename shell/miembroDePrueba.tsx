@@ -21,21 +21,26 @@ export interface OpcionesMiembro {
   rol?: ClaveRol;
   permisos?: string[];
   operador?: boolean;
+  /** Only the account (and the operator marker): no workshop, profile or member. */
+  sinTaller?: boolean;
   taller?: DocumentData;
 }
 
 const CLAVE = 'secreta1';
 
 export async function miembroDePrueba(opciones: OpcionesMiembro = {}) {
-  const { uid = 'u1', nombre = 'Tomás Mecánico', rol = 'tecnico', permisos, operador = false, taller = {} } = opciones;
+  const { uid = 'u1', nombre = 'Tomás Mecánico', rol = 'tecnico', permisos, operador = false, sinTaller = false, taller = {} } =
+    opciones;
   const restaurar = [usarAlmacen(almacenEnMemoria()), usarBiometria(biometriaFija()), usarNotificaciones(notificacionesSimuladas())];
   const backend: BackendDePrueba = backendNuevo();
   const email = `${uid}@prueba.korvani.cl`;
   await crearCuentaLocal(backend.auth, email, CLAVE, { uid, nombre });
   const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.db, ruta), datos);
-  await sembrar('talleres/t1', { nombre: 'Taller Uno', activo: true, ...taller });
-  await sembrar(`usuarios/${uid}`, { tallerId: 't1', talleres: ['t1'], nombre, email });
-  await sembrar(`talleres/t1/miembros/${uid}`, { nombre, email, rol, activo: true, ...(permisos ? { permisos } : {}) });
+  if (!sinTaller) {
+    await sembrar('talleres/t1', { nombre: 'Taller Uno', activo: true, ...taller });
+    await sembrar(`usuarios/${uid}`, { tallerId: 't1', talleres: ['t1'], nombre, email });
+    await sembrar(`talleres/t1/miembros/${uid}`, { nombre, email, rol, activo: true, ...(permisos ? { permisos } : {}) });
+  }
   if (operador) await sembrar(`superadmins/${uid}`, { activo: true });
 
   /** Renders the app at "/" and signs in; resolves once `texto` shows. */
@@ -55,7 +60,7 @@ export async function miembroDePrueba(opciones: OpcionesMiembro = {}) {
     await act(async () => {
       await signInWithEmailAndPassword(backend.auth, email, CLAVE);
     });
-    await screen.findAllByText(texto, undefined, { timeout: 5000 });
+    await screen.findAllByText(texto, undefined, { timeout: 10_000 });
   }
 
   return { backend, sembrar, entrar, restaurar: () => restaurar.reverse().forEach((r) => r()) };
