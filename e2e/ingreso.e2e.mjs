@@ -11,7 +11,7 @@ async function vigilarSplash(pagina) {
 }
 
 /** The start data is written in the background on the first load; wait until the account exists. */
-async function esperarCuenta(pagina, correo) {
+export async function esperarCuenta(pagina, correo) {
   await pagina.waitForFunction(
     (c) => Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes(c)),
     correo,
@@ -19,7 +19,7 @@ async function esperarCuenta(pagina, correo) {
   );
 }
 
-async function ingresarConCorreo(pagina, correo, clave) {
+export async function ingresarConCorreo(pagina, correo, clave) {
   await pagina.getByRole('button', { name: 'Correo', exact: true }).click();
   await pagina.getByLabel('Correo', { exact: true }).and(pagina.locator('input')).fill(correo);
   await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
