@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { PropsVistaWeb } from '../../platform/vistaWeb';
 import { miembroDePrueba } from '../miembroDePrueba';
@@ -16,6 +16,12 @@ jest.mock('../../platform/vistaWeb', () => {
     },
   };
 });
+
+const mockCerrarSesion = jest.fn();
+jest.mock('../push', () => ({
+  ...jest.requireActual('../push'),
+  cerrarSesionMovil: () => mockCerrarSesion(),
+}));
 
 const PANEL = 'http://localhost:8081/';
 const ultima = () => vistas[vistas.length - 1];
@@ -91,4 +97,16 @@ test('un pedido de sesión que el servidor no atiende termina en error', async (
   await abrir();
   await act(() => ultima().onMensaje(`panel:listo:${'a'.repeat(8)}-${'b'.repeat(4)}-${'c'.repeat(4)}-${'d'.repeat(4)}-${'e'.repeat(12)}`, PANEL));
   await screen.findByText('No se pudo cargar el panel');
+});
+
+test('"panel:salir" cierra la sesión; si falla, el error lo dice y se puede volver a intentar', async () => {
+  await abrir();
+  mockCerrarSesion.mockRejectedValueOnce(new Error('sin red'));
+  await act(() => ultima().onMensaje('panel:salir', PANEL));
+  await screen.findByText('No se pudo cerrar la sesión. Vuelve a intentarlo.');
+  expect(screen.getByText('No se pudo cargar el panel')).toBeTruthy();
+  mockCerrarSesion.mockResolvedValueOnce(undefined);
+  fireEvent.press(screen.getByText('Cerrar sesión'));
+  await waitFor(() => expect(screen.queryByText('No se pudo cerrar la sesión. Vuelve a intentarlo.')).toBeNull());
+  expect(mockCerrarSesion).toHaveBeenCalledTimes(2);
 });
