@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 import type { PropsVistaWeb } from '../../platform/vistaWeb';
 import { miembroDePrueba } from '../miembroDePrueba';
 import { PanelAdministracion } from './PanelAdministracion';
@@ -109,4 +109,19 @@ test('"panel:salir" cierra la sesión; si falla, el error lo dice y se puede vol
   fireEvent.press(screen.getByText('Cerrar sesión'));
   await waitFor(() => expect(screen.queryByText('No se pudo cerrar la sesión. Vuelve a intentarlo.')).toBeNull());
   expect(mockCerrarSesion).toHaveBeenCalledTimes(2);
+});
+
+test('la regla de navegación: el panel carga, https, tel y mailto salen al sistema, lo demás se descarta', async () => {
+  await abrir();
+  const abrirFuera = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const v = ultima();
+  expect(v.onNavegar('http://LOCALHOST:8081/taller')).toBe(true);
+  expect(v.onNavegar('http://otro.cl/')).toBe(false);
+  expect(v.onNavegar('HTTPS://otro.cl/')).toBe(false);
+  expect(v.onNavegar('tel:+56912345678')).toBe(false);
+  expect(v.onNavegar('javascript:alert(1)')).toBe(false);
+  v.onVentanaNueva('mailto:a@b.cl');
+  v.onVentanaNueva('http://otro.cl/');
+  expect(abrirFuera.mock.calls.map(([d]) => d)).toEqual(['HTTPS://otro.cl/', 'tel:+56912345678', 'mailto:a@b.cl']);
+  abrirFuera.mockRestore();
 });
