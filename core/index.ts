@@ -27,3 +27,4 @@ export * from './totales';
 export * from './taller';
 export * from './firma';
 export * from './ordenRecepcion';
+export * from './encuestas';
