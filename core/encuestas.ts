@@ -114,12 +114,10 @@ export function respuestasValidas(respuestas: unknown, cantidad: number): boolea
   );
 }
 
-const redondear = (x: number) => Math.floor(x + 0.5);
-
 export function promedioEstrellas(valores: readonly number[]): number {
   if (valores.length === 0) return 0;
   const media = valores.reduce((a, b) => a + b, 0) / valores.length;
-  return redondear(media * 10) / 10;
+  return Math.round(media * 10) / 10;
 }
 
 export function esCalificacionBaja(respuestas: readonly number[]): boolean {
@@ -130,7 +128,7 @@ export function resumirCalificaciones(calificaciones: readonly CalificacionResum
   const distribucion = [0, 0, 0, 0, 0];
   const preguntas = new Map<string, { suma: number; n: number }>();
   for (const c of calificaciones) {
-    const estrellas = Math.min(5, Math.max(1, redondear(Number(c.promedio ?? 0))));
+    const estrellas = Math.min(5, Math.max(1, Math.round(Number(c.promedio ?? 0))));
     distribucion[estrellas - 1]++;
     (c.preguntas ?? []).forEach((texto, i) => {
       const respuesta = c.respuestas?.[i];
@@ -141,7 +139,7 @@ export function resumirCalificaciones(calificaciones: readonly CalificacionResum
   }
   // A Map keeps first-appearance order and the sort is stable, so ties keep that order.
   const porPregunta = [...preguntas]
-    .map(([texto, { suma, n }]) => ({ texto, promedio: redondear((suma / n) * 10) / 10, n }))
+    .map(([texto, { suma, n }]) => ({ texto, promedio: Math.round((suma / n) * 10) / 10, n }))
     .sort((a, b) => b.n - a.n);
   return {
     total: calificaciones.length,

@@ -28,3 +28,4 @@ export * from './taller';
 export * from './firma';
 export * from './ordenRecepcion';
 export * from './encuestas';
+export * from './seguimientoOT';
