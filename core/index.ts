@@ -29,3 +29,8 @@ export * from './firma';
 export * from './ordenRecepcion';
 export * from './encuestas';
 export * from './seguimientoOT';
+export * from './lecturasOT';
+export * from './fotosOT';
+export * from './notificaciones';
+export * from './registroTrabajo';
+export * from './operadores';

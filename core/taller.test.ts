@@ -2,6 +2,7 @@ import { doc, getDoc } from '../platform/db';
 import { getBytes, ref as refArchivo } from '../platform/storage';
 import { tallerDePrueba } from '../platform/local/pruebas';
 import { ref } from './datos';
+import { STORAGE_NO_CONFIGURADO } from './fotosOT';
 import {
   aceptarInvitacion,
   actualizarMiembro,
@@ -16,7 +17,6 @@ import {
   INVITACION_NO_ENCONTRADA,
   invitar,
   quitarLogo,
-  STORAGE_NO_CONFIGURADO,
   subirLogo,
   type Invitacion,
 } from './taller';

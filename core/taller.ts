@@ -21,10 +21,10 @@ import type { Functions } from '../platform/functions';
 import { deleteObject, getDownloadURL, ref as refArchivo, uploadBytes } from '../platform/storage';
 import type { ClaveRol } from './catalogos';
 import { col, conId, limpio, ref, type Ctx, type Registro } from './datos';
+import { STORAGE_NO_CONFIGURADO } from './fotosOT';
 import { funcionServidor } from './funciones';
 import { ordenarPermisos, PERFILES } from './permisos';
 
-export const STORAGE_NO_CONFIGURADO = 'Storage no configurado';
 export const INVITACION_NO_ENCONTRADA = 'No hay una invitación vigente para este correo.';
 export const INVITACION_DE_OTRO_TALLER = 'La invitación de este correo es para otro taller.';
 
