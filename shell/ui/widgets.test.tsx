@@ -139,7 +139,7 @@ describe('usePaginacion y Paginacion', () => {
 
   test('una clave nueva vuelve a la página 1 y la clave anterior recupera su página', () => {
     const alCambiar = jest.fn();
-    const { result, rerender } = renderHook(({ clave }) => usePaginacion(lista(100), clave, alCambiar), {
+    const { result, rerender } = renderHook(({ clave }: { clave: string }) => usePaginacion(lista(100), clave, alCambiar), {
       initialProps: { clave: 'a' },
     });
     act(() => result.current.control.siguiente());
@@ -154,7 +154,7 @@ describe('usePaginacion y Paginacion', () => {
   });
 
   test('si la lista se achica bajo la página mostrada, se muestra la última; "Anterior" sigue desde ahí', () => {
-    const { result, rerender } = renderHook(({ n }) => usePaginacion(lista(n), 'k'), { initialProps: { n: 100 } });
+    const { result, rerender } = renderHook(({ n }: { n: number }) => usePaginacion(lista(n), 'k'), { initialProps: { n: 100 } });
     for (let i = 0; i < 3; i++) act(() => result.current.control.siguiente());
     expect(result.current.control.pagina).toBe(4);
     rerender({ n: 40 });
