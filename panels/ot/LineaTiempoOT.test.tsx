@@ -19,7 +19,7 @@ function conectores() {
   // Every step but the first draws its connector first.
   return pasos()
     .slice(1)
-    .map((p) => JSON.stringify(p.children[0] && (p.children[0] as { props: { style: unknown } }).props.style).includes(VERDE));
+    .map((p) => JSON.stringify(p.children[0] && (p.children[0] as unknown as { props: { style: unknown } }).props.style).includes(VERDE));
 }
 
 describe('LineaTiempoOT', () => {
