@@ -124,6 +124,9 @@ export const PERFILES: Readonly<Record<ClaveRol, Perfil>> = {
 
 export const ROL_KEYS: readonly ClaveRol[] = Object.keys(PERFILES) as ClaveRol[];
 
+/** The roles whose members may authorise the deletion of a work order. */
+export const ROLES_AUTORIZAN_ELIMINAR: readonly ClaveRol[] = ['admin', 'jefe'];
+
 /** What these rules read of a member document. */
 export interface MiembroPermisos {
   rol?: string | null;

@@ -31,9 +31,10 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario });
   instalarOtsVista(db);
   const functions = crearFunctionsLocal({ usuario });
+  const storage = crearStorageLocal({ reloj });
   const buzon = new BuzonLocal();
-  if (servidor) instalarServidorLocal(functions, { db, auth, buzon });
-  return { db, auth, functions, storage: crearStorageLocal({ reloj }), buzon };
+  if (servidor) instalarServidorLocal({ functions, db, auth, storage, buzon, usuario });
+  return { db, auth, functions, storage, buzon };
 }
 
 export type BackendLocal = ReturnType<typeof crearBackendLocal>;

@@ -1,12 +1,14 @@
 import { tienePermiso, type ClavePermiso } from '../../../core';
 import { doc, getDoc, type DocumentData, type Firestore } from '../../db';
 import type { AuthLocal } from '../auth';
+import type { StorageLocal } from '../storage';
 
 /** What every server function of the local server works with: the server's own handles. */
 export interface EntornoServidor {
   /** The server's door to the database: the handlers write whatever the caller may not. */
   db: Firestore;
   auth: AuthLocal;
+  storage: StorageLocal;
   /** What would leave the machine (e-mails, pushes), kept here instead. */
   buzon: BuzonLocal;
 }
@@ -17,8 +19,9 @@ export interface CorreoLocal {
   texto: string;
 }
 
+/** A push sent to every phone the member registered. */
 export interface PushLocal {
-  token: string;
+  uid: string;
   titulo: string;
   texto: string;
   data: Record<string, string>;
@@ -57,6 +60,8 @@ export const ENVIO_INVALIDO = 'La solicitud llegó incompleta.';
 export const OT_NO_ENCONTRADA = 'OT no encontrada.';
 
 const FORMA_ID = /^[A-Za-z0-9_-]{1,150}$/;
+const FORMA_CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const LARGO_CORREO = 254;
 
 export type Envio = Record<string, unknown>;
 
@@ -67,10 +72,14 @@ export function envioDe(data: unknown): Envio {
   return data as Envio;
 }
 
-/** A document id taken from the request; anything that could name another path is refused. */
+/** Whether a text from a request may name a document: nothing that could reach another path. */
+export function esId(valor: unknown): valor is string {
+  return typeof valor === 'string' && FORMA_ID.test(valor);
+}
+
 export function idDe(envio: Envio, campo: string): string {
   const valor = envio[campo];
-  if (typeof valor !== 'string' || !FORMA_ID.test(valor)) {
+  if (!esId(valor)) {
     throw new RechazoServidor('invalid-argument', `Falta un identificador válido en «${campo}».`);
   }
   return valor;
@@ -82,6 +91,13 @@ export function textoDe(envio: Envio, campo: string, mensaje: string, maximo = 1
   const texto = typeof valor === 'string' ? valor.trim() : '';
   if (!texto || texto.length > maximo) throw new RechazoServidor('invalid-argument', mensaje);
   return texto;
+}
+
+/** An e-mail address from a request, trimmed and in lower case; `mensaje` when it cannot be one. */
+export function correoDe(valor: unknown, mensaje: string): string {
+  const correo = typeof valor === 'string' ? valor.trim().toLowerCase() : '';
+  if (!FORMA_CORREO.test(correo) || correo.length > LARGO_CORREO) throw new RechazoServidor('invalid-argument', mensaje);
+  return correo;
 }
 
 export function exigirSesion(uid: string | null): string {
@@ -98,16 +114,16 @@ export interface MiembroServidor {
   activo?: boolean;
 }
 
-/** The caller's member document, when the caller is an active member holding `permiso`. */
+/** The caller's member document, when the caller is an active member holding every one of `permisos`. */
 export async function miembroActivo(
   entorno: EntornoServidor,
   tallerId: string,
   uid: string,
-  permiso?: ClavePermiso,
+  permisos: readonly ClavePermiso[] = [],
 ): Promise<MiembroServidor> {
   const miembro = await leerMiembro(entorno, tallerId, uid);
   if (!miembro || miembro.activo !== true) throw new RechazoServidor('permission-denied', NO_ES_MIEMBRO);
-  if (permiso && !tienePermiso(miembro, permiso)) throw new RechazoServidor('permission-denied', SIN_PERMISO);
+  if (!permisos.every((p) => tienePermiso(miembro, p))) throw new RechazoServidor('permission-denied', SIN_PERMISO);
   return miembro;
 }
 
@@ -127,7 +143,7 @@ async function exigirTallerActivo(entorno: EntornoServidor, tallerId: string): P
 }
 
 export interface ReglasLlamador {
-  permiso?: ClavePermiso;
+  permisos?: readonly ClavePermiso[];
   /** The function changes the work, so a suspended workshop refuses it. */
   cambiaTrabajo?: boolean;
 }
@@ -142,7 +158,7 @@ export async function llamadorDeOT(
   const llamador = exigirSesion(uid);
   const tallerId = idDe(envio, 'tallerId');
   const otId = idDe(envio, 'otId');
-  const miembro = await miembroActivo(entorno, tallerId, llamador, reglas.permiso);
+  const miembro = await miembroActivo(entorno, tallerId, llamador, reglas.permisos);
   if (reglas.cambiaTrabajo) await exigirTallerActivo(entorno, tallerId);
   return { tallerId, otId, miembro };
 }

@@ -12,7 +12,7 @@ const ENTREGADO: ClaveEtapa = 'entregado';
 export const funcionesEtapas: FuncionesLocales = {
   async moverEtapaActivaOT(entorno, data, uid) {
     const envio = envioDe(data);
-    const { tallerId, otId, miembro } = await llamadorDeOT(entorno, uid, envio, { permiso: 'ots', cambiaTrabajo: true });
+    const { tallerId, otId, miembro } = await llamadorDeOT(entorno, uid, envio, { permisos: ['ots'], cambiaTrabajo: true });
     const etapa = ETAPAS.find((e) => e.key === envio.etapa)?.key;
     if (!etapa) throw new RechazoServidor('invalid-argument', ETAPA_INVALIDA);
     if (etapa === ENTREGADO) return { requiereStock: true };
