@@ -57,6 +57,7 @@ import {
 } from '../platform/db';
 import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
 import type { Entorno } from './ajustes';
+import { sembrarDatosDetalle } from './datosInicialesDetalle';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
 
 /**
@@ -677,6 +678,7 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
     productos: await asegurarProductos(ctx),
   };
   for (const cliente of CLIENTES_INICIALES) await sembrarCliente(siembra, cliente);
+  await sembrarDatosDetalle(ctx, TALLER.nombre, siembra.responsable, ahora);
   await sembrarTrabajos(ctx, datos.cuentas, ahora);
 }
 
