@@ -24,3 +24,5 @@ export * from './presupuestos';
 export * from './procesos';
 export * from './sesion';
 export * from './totales';
+export * from './agenda';
+export * from './diasLocales';
