@@ -26,3 +26,4 @@ export * from './sesion';
 export * from './totales';
 export * from './agenda';
 export * from './diasLocales';
+export * from './contacto';
