@@ -135,7 +135,7 @@ describe('filtros', () => {
     cita('cancelada', { estado: 'cancelada', clase: 'entrega', email: 'a@b.cl', patente: 'ZT4521' }),
     cita('huerfana', { otId: 'borrada' }),
   ];
-  const otsPorId = new Map(ots.map((o) => [o.id, o]));
+  const otsPorId = Object.fromEntries(ots.map((o) => [o.id, o]));
 
   test.each([
     ['sin filtros: la de OT entregada se oculta', {}, ['libre', 'conOT', 'cancelada', 'huerfana']],

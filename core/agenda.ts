@@ -182,13 +182,11 @@ export function filtrarOTsAgenda(ots: readonly Registro[], filtros: FiltrosAgend
 export function filtrarCitas(
   citas: readonly Cita[],
   filtros: FiltrosAgenda,
-  otsPorId: ReadonlyMap<string, Registro> | Readonly<Record<string, Registro>>,
+  otsPorId: Readonly<Record<string, Registro>>,
 ): Cita[] {
   if (filtros.ver === 'ots') return [];
-  const buscarOT = (id: unknown): Registro | undefined => {
-    if (typeof id !== 'string') return undefined;
-    return otsPorId instanceof Map ? otsPorId.get(id) : (otsPorId as Record<string, Registro>)[id];
-  };
+  const buscarOT = (id: unknown): Registro | undefined =>
+    typeof id === 'string' && Object.prototype.hasOwnProperty.call(otsPorId, id) ? otsPorId[id] : undefined;
   const clave = normalizarBusqueda(filtros.texto);
   return citas.filter((cita) => {
     const ot = buscarOT(cita.otId);

@@ -23,7 +23,9 @@ import {
   type Cita,
   type ClaseCita,
   type EstadoCita,
+  type MiembroPermisos,
   type Registro,
+  type TallerCita,
   type TipoTrabajo,
 } from '../../core';
 import { alerta } from '../../platform/alertas';
@@ -81,11 +83,11 @@ export function DetalleCita() {
     REINTENTOS_CITA,
   );
   const otId = typeof cita?.otId === 'string' ? cita.otId : null;
-  const ots = useSuscripcionClave<Record<string, Registro> | Map<string, Registro>>(
+  const ots = useSuscripcionClave<Record<string, Registro>>(
     otId ? `${ctx.tallerId}/${otId}` : null,
     (onValor) => escucharOTsPorId(ctx, [otId as string], onValor),
   );
-  const ot = otId && ots ? (ots instanceof Map ? ots.get(otId) : ots[otId]) : undefined;
+  const ot = otId ? ots?.[otId] : undefined;
 
   const titulo = cita ? hora(cita.inicio) : '';
   useEffect(() => {
@@ -107,7 +109,7 @@ export function DetalleCita() {
     );
   }
 
-  const botones = botonesCita(cita, miembro, taller.correosCliente);
+  const botones = botonesCita(cita, miembro as MiembroPermisos, taller.correosCliente);
   const hay = (boton: BotonCita) => botones.has(boton);
 
   const ejecutar = async (clave: Ocupado, tarea: () => Promise<unknown>) => {
@@ -128,7 +130,7 @@ export function DetalleCita() {
 
   const enviarLink = () =>
     ejecutar('link', async () => {
-      const token = await asegurarLinkCita(ctx, cita, taller);
+      const token = await asegurarLinkCita(ctx, cita, taller as TallerCita);
       const texto = mensajeCita(cita, String(taller.nombre ?? ''), urlCita(URL_WEB, token));
       await abrirEnlace(linkWhatsApp(String(cita.telefono), texto));
     });
