@@ -57,6 +57,7 @@ import {
 } from '../platform/db';
 import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
 import type { Entorno } from './ajustes';
+import { sembrarAgenda } from './datosInicialesAgenda';
 
 /**
  * Start data of the embedded back end. In production the server creates workshops, members
@@ -676,6 +677,7 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
     productos: await asegurarProductos(ctx),
   };
   for (const cliente of CLIENTES_INICIALES) await sembrarCliente(siembra, cliente);
+  await sembrarAgenda(ctx, TALLER, ahora);
 }
 
 /**
