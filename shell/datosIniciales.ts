@@ -57,6 +57,7 @@ import {
 } from '../platform/db';
 import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
 import type { Entorno } from './ajustes';
+import { sembrarTrabajos } from './datosInicialesTrabajos';
 import { sembrarAgenda } from './datosInicialesAgenda';
 
 /**
@@ -90,7 +91,7 @@ export function datosInicialesDe(entorno: Entorno): DatosIniciales {
     cuentas: [
       { uid: 'local-admin', email: correo('EXPO_PUBLIC_LOCAL_CORREO_ADMIN', 'admin@korvani.local'), nombre: 'Andrea Administradora', rol: 'admin' },
       { uid: 'local-jefe', email: correo('EXPO_PUBLIC_LOCAL_CORREO_JEFE', 'jefe@korvani.local'), nombre: 'Jorge Jefe de Taller', rol: 'jefe' },
-      { uid: 'local-recepcion', email: correo('EXPO_PUBLIC_LOCAL_CORREO_RECEPCION', 'recepcion@korvani.local'), nombre: 'Rocío Recepción', rol: 'recepcion' },
+      { uid: 'local-recepcion', email: correo('EXPO_PUBLIC_LOCAL_CORREO_RECEPCION', 'recepcion@korvani.local'), nombre: 'Rocío Recepción', rol: 'recepcion', operador: true },
       { uid: 'local-tecnico', email: correo('EXPO_PUBLIC_LOCAL_CORREO_TECNICO', 'tecnico@korvani.local'), nombre: 'Tomás Mecánico', rol: 'tecnico' },
       { uid: 'local-operador', email: correo('EXPO_PUBLIC_LOCAL_CORREO_OPERADOR', 'operador@korvani.local'), nombre: 'Olga Operadora', operador: true },
     ],
@@ -677,6 +678,7 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
     productos: await asegurarProductos(ctx),
   };
   for (const cliente of CLIENTES_INICIALES) await sembrarCliente(siembra, cliente);
+  await sembrarTrabajos(ctx, datos.cuentas, ahora);
   await sembrarAgenda(ctx, TALLER, ahora);
 }
 
