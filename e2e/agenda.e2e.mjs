@@ -16,13 +16,6 @@ async function ingresar(pagina, correo, clave) {
   await pagina.getByRole('button', { name: 'Ingresar', exact: true }).click();
 }
 
-/** From the home list's shortcut, or by its address while the home list has none. */
-async function abrirAgenda(pagina, url) {
-  const atajo = pagina.getByText('📅', { exact: true });
-  if (await atajo.count()) await atajo.first().click();
-  else await pagina.goto(`${url}/agenda`);
-}
-
 const CLIENTE = 'Sebastián Rojas Lagos';
 
 export const pruebas = [
@@ -40,7 +33,8 @@ export const pruebas = [
         CLIENTE,
         { timeout: 30_000 },
       );
-      await abrirAgenda(pagina, url);
+      await pagina.getByText('📅', { exact: true }).click();
+      await pagina.waitForURL((u) => u.pathname === '/agenda', { timeout: 10_000 });
 
       for (const vista of ['Día', 'Semana', 'Mes']) await pagina.getByRole('button', { name: vista, exact: true }).waitFor();
       const fila = pagina.getByRole('button').filter({ hasText: CLIENTE, visible: true });
