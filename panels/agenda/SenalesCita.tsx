@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { estadoCorreoCita, quienConfirmo, TEXTO_CORREO_CITA, type Cita, type EstadoCorreoCita } from '../../core';
 import { diaMesHora } from './textos';
 
-export const COLOR_CORREO_CITA: Readonly<Record<EstadoCorreoCita, string>> = {
+const COLOR_CORREO_CITA: Readonly<Record<EstadoCorreoCita, string>> = {
   enviado: '#15803D',
   pendiente: '#B45309',
   error: '#DC2626',
