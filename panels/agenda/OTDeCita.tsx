@@ -21,8 +21,7 @@ export function OTDeCita({ cita, ot, detalle }: PropsOTDeCita) {
       </Text>
       {detalle && ot ? (
         <Text style={s.suave}>
-          {`Responsable: ${ot.responsableNombre || 'sin asignar'}`}
-          {ot.entregaEstimada ? ` · Entrega: ${diaMes(ot.entregaEstimada)}` : ''}
+          {`Responsable: ${ot.responsableNombre || 'sin asignar'}${ot.entregaEstimada ? ` · Entrega: ${diaMes(ot.entregaEstimada)}` : ''}`}
         </Text>
       ) : null}
     </View>
