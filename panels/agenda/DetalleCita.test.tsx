@@ -47,7 +47,8 @@ async function abrir(cita: DocumentData | null, rol: 'jefe' | 'tecnico' = 'jefe'
     },
     { initialUrl: '/agenda' },
   );
-  act(() => router.push('/agenda/c1'));
+  // The listeners' first answers come in right after the screen mounts: inside act.
+  await act(async () => router.push('/agenda/c1'));
   return t;
 }
 
@@ -125,7 +126,7 @@ describe('detalle de una cita', () => {
 
   test('sin "agenda" no hay botones del ciclo de la cita; con OT se ve la OT y su responsable', async () => {
     const t = await abrir({ ...CITA, estado: 'llego', otId: 'o1' }, 'tecnico');
-    await t.sembrar('talleres/t1/otsVista/o1', { folio: 7, etapa: 'reparacion', responsableNombre: '' });
+    await act(() => t.sembrar('talleres/t1/otsVista/o1', { folio: 7, etapa: 'reparacion', responsableNombre: '' }));
     await screen.findByText('OT 7 · En reparación');
     expect(screen.getByText('Responsable: sin asignar')).toBeTruthy();
     const botones = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);

@@ -1,4 +1,4 @@
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { deClaveDia, FILTROS_AGENDA_VACIOS, type BaseAgenda, type FiltrosAgenda, type MiembroPermisos } from '../../core';
 import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
 import type { VistaAgenda } from './periodo';
@@ -52,8 +52,8 @@ describe('lo que la agenda lee', () => {
     await waitFor(() => expect(result.current.secciones.flatMap((s) => claves(s.data))).toEqual(['cita:sig1', 'cita:sig2']));
     expect(t.backend.db.lecturas()).toBe(6);
 
-    await citas(t, ['otraLun', '2026-03-09T15:00']);
-    await citas(t, ['otraSig', '2026-03-18T15:00']);
+    await act(() => citas(t, ['otraLun', '2026-03-09T15:00']));
+    await act(() => citas(t, ['otraSig', '2026-03-18T15:00']));
     await waitFor(() => expect(result.current.conteos.get('2026-03-18')).toBe(1));
     expect(t.backend.db.lecturas()).toBe(7);
   });
