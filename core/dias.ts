@@ -64,6 +64,11 @@ function claveDia({ anio, mes, dia }: Pick<Reloj, 'anio' | 'mes' | 'dia'>): stri
   return `${String(anio).padStart(4, '0')}-${dos(mes)}-${dos(dia)}`;
 }
 
+/** The calendar day of an instant on the phone's own clock. */
+export function claveDiaLocal(fecha: Date): string {
+  return claveDia({ anio: fecha.getFullYear(), mes: fecha.getMonth() + 1, dia: fecha.getDate() });
+}
+
 export function diaTrabajoChile(instante: Instante = Date.now()): string {
   return claveDia(relojChile(milisegundos(instante)));
 }

@@ -85,7 +85,9 @@ describe('eliminarFoto', () => {
 });
 
 test('comentar guarda el texto sin blancos alrededor y la lista va del más antiguo al más nuevo', async () => {
-  const t = await tallerDePrueba({ rol: 'tecnico' });
+  // A server clock that always moves on: two comments never share their stamp.
+  let ahora = Date.UTC(2026, 0, 5);
+  const t = await tallerDePrueba({ rol: 'tecnico', reloj: () => ahora++ });
   await comentar(t.ctx, 'a', '  primero  ');
   await comentar(t.ctx, 'a', 'segundo');
   const lista = await new Promise<Registro[]>((resolver) => {

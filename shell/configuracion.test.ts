@@ -1,3 +1,4 @@
+import { httpsCallable } from '../platform/functions';
 import { FirestoreLocal } from '../platform/local/firestore';
 import { leerAjustes } from './ajustes';
 import { conectarBackend, usandoEmuladores, URL_WEB, db } from './configuracion';
@@ -7,6 +8,16 @@ describe('conectarBackend', () => {
     expect(usandoEmuladores).toBe(true);
     expect(URL_WEB).toBe('http://localhost:8081');
     expect(db).toBeInstanceOf(FirestoreLocal);
+  });
+
+  test('el back end del modo local responde las funciones del servidor', async () => {
+    const ajustes = leerAjustes({});
+    const { functions } = conectarBackend(ajustes, {});
+    expect(
+      await httpsCallable(functions!, 'moverEtapaActivaOT')({ tallerId: 't1', otId: 'ot1', etapa: 'control' }).catch(
+        (e: { code: string }) => e.code,
+      ),
+    ).toBe('functions/unauthenticated');
   });
 
   test('con los ajustes del proyecto entrega los manejadores del SDK alojado', () => {

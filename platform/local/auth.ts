@@ -191,6 +191,43 @@ export class AuthLocal {
     return uid;
   }
 
+  /**
+   * The server's check of an account's password, without signing anyone in. Failures count
+   * toward the same lock-out as sign-ins, so the check cannot be used to guess passwords.
+   */
+  async verificarClave(uid: string, clave: string): Promise<'correcta' | 'incorrecta' | 'bloqueada'> {
+    const cuenta = this.cuentas.get(uid);
+    if (!cuenta) return 'incorrecta';
+    if (this.bloqueada(cuenta.email)) return 'bloqueada';
+    if (!(await claveCoincide(clave, cuenta))) {
+      this.anotarFallo(cuenta.email);
+      return 'incorrecta';
+    }
+    this.fallos.delete(cuenta.email);
+    return 'correcta';
+  }
+
+  async cambiarClave(uid: string, clave: string): Promise<void> {
+    const cuenta = this.cuentas.get(uid);
+    if (!cuenta) throw errorAuth('user-not-found');
+    if (clave.length < LARGO_MINIMO_CLAVE) throw errorAuth('weak-password', DETALLE_CLAVE_DEBIL);
+    const sal = webCrypto().getRandomValues(new Uint8Array(16));
+    Object.assign(cuenta, { sal: hex(sal), hash: await derivar(clave, sal, this.iteraciones), iteraciones: this.iteraciones });
+    this.fallos.delete(cuenta.email);
+    this.guardarCuentas();
+  }
+
+  claimsDe(uid: string): Record<string, unknown> {
+    const cuenta = this.cuentas.get(uid);
+    if (!cuenta) throw errorAuth('user-not-found');
+    return { ...cuenta.claims };
+  }
+
+  /** The uid of the account with this address, for the server's own use. */
+  uidDeCorreo(email: string): string | null {
+    return this.cuentaPorCorreo(email.toLowerCase())?.uid ?? null;
+  }
+
   fijarClaims(uid: string, claims: Record<string, unknown>): void {
     const cuenta = this.cuentas.get(uid);
     if (!cuenta) throw errorAuth('user-not-found');

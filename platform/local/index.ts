@@ -3,6 +3,7 @@ import { crearAuthLocal } from './auth';
 import { crearFirestoreLocal } from './firestore';
 import { crearFunctionsLocal } from './functions';
 import { instalarOtsVista } from './otsVista';
+import { BuzonLocal, instalarServidorLocal } from './servidor';
 import { crearStorageLocal } from './storage';
 
 export interface OpcionesBackendLocal {
@@ -14,19 +15,26 @@ export interface OpcionesBackendLocal {
   reloj?: () => number;
   /** PBKDF2 rounds for new passwords; tests lower it so that they stay fast. */
   iteraciones?: number;
+  /** The local server answers the hosted server's callable functions; off, nothing is served. */
+  servidor?: boolean;
 }
 
 /**
  * A fresh embedded back end: document database (with its server duty on work orders),
  * authentication, callables and object store, wired to each other as the hosted ones are.
+ * `buzon` holds what the local server would have sent off the machine (e-mails, pushes).
  */
 export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
-  const { persistencia, cacheFirst, reloj, iteraciones } = opciones;
+  const { persistencia, cacheFirst, reloj, iteraciones, servidor } = opciones;
   const auth = crearAuthLocal({ persistencia, reloj, iteraciones });
   const usuario = () => auth.currentUser?.uid ?? null;
   const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario });
   instalarOtsVista(db);
-  return { db, auth, functions: crearFunctionsLocal({ usuario }), storage: crearStorageLocal({ reloj }) };
+  const functions = crearFunctionsLocal({ usuario });
+  const storage = crearStorageLocal({ reloj });
+  const buzon = new BuzonLocal();
+  if (servidor) instalarServidorLocal({ functions, db, auth, storage, buzon, usuario });
+  return { db, auth, functions, storage, buzon };
 }
 
 export type BackendLocal = ReturnType<typeof crearBackendLocal>;

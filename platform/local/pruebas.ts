@@ -66,3 +66,13 @@ export async function tallerDePrueba(opciones: OpcionesTallerDePrueba = {}): Pro
   };
   return { backend, db, ctx, sembrar };
 }
+
+/** The first value a listener delivers; the listener is closed right after. */
+export function primerValor<T>(escuchar: (onValor: (v: T) => void, onError: (e: Error) => void) => () => void): Promise<T> {
+  return new Promise((resolver, rechazar) => {
+    const cerrar = escuchar((valor) => {
+      resolver(valor);
+      queueMicrotask(() => cerrar());
+    }, rechazar);
+  });
+}
