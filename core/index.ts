@@ -46,3 +46,6 @@ export * from './sesion';
 export * from './taller';
 export * from './totales';
 export * from './ventas';
+export * from './agenda';
+export * from './diasLocales';
+export * from './contacto';
