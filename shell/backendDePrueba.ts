@@ -1,7 +1,7 @@
 import { crearBackendLocal, type BackendLocal, type OpcionesBackendLocal } from '../platform/local';
 
 /** For screen tests: a fresh embedded back end behind the names of the configuration module. */
-export type BackendDePrueba = BackendLocal & { usandoEmuladores: boolean };
+export type BackendDePrueba = BackendLocal & { usandoEmuladores: boolean; datosInicialesListos: Promise<void> };
 
 let actual: BackendDePrueba | undefined;
 
@@ -23,11 +23,18 @@ export const configuracionDePrueba = {
   get usandoEmuladores() {
     return actual?.usandoEmuladores ?? false;
   },
+  get datosInicialesListos() {
+    return actual?.datosInicialesListos ?? Promise.resolve();
+  },
   URL_WEB: 'http://localhost:8081',
 };
 
-export function backendNuevo(opciones: OpcionesBackendLocal = {}): BackendDePrueba {
+/** `datosInicialesListos` stands for a first local start whose start accounts are still being made. */
+export function backendNuevo({
+  datosInicialesListos = Promise.resolve(),
+  ...opciones
+}: OpcionesBackendLocal & { datosInicialesListos?: Promise<void> } = {}): BackendDePrueba {
   // One PBKDF2 round keeps account creation and sign-in fast.
-  actual = { ...crearBackendLocal({ iteraciones: 1, ...opciones }), usandoEmuladores: false };
+  actual = { ...crearBackendLocal({ iteraciones: 1, ...opciones }), usandoEmuladores: false, datosInicialesListos };
   return actual;
 }

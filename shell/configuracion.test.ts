@@ -1,12 +1,14 @@
+import { conectarFirebase } from '../platform/firebase';
 import { FirestoreLocal } from '../platform/local/firestore';
 import { leerAjustes } from './ajustes';
-import { conectarBackend, usandoEmuladores, URL_WEB, db } from './configuracion';
+import { datosInicialesListos, db, URL_WEB, usandoEmuladores } from './configuracion';
 
-describe('conectarBackend', () => {
-  test('sin proyecto alojado la app usa el back end embebido en modo local', () => {
+describe('la conexión al back end', () => {
+  test('sin proyecto alojado la app usa el back end embebido en modo local', async () => {
     expect(usandoEmuladores).toBe(true);
     expect(URL_WEB).toBe('http://localhost:8081');
     expect(db).toBeInstanceOf(FirestoreLocal);
+    await expect(datosInicialesListos).resolves.toBeUndefined();
   });
 
   test('con los ajustes del proyecto entrega los manejadores del SDK alojado', () => {
@@ -17,7 +19,8 @@ describe('conectarBackend', () => {
       EXPO_PUBLIC_FIREBASE_APP_ID: '1:123:web:abc',
       EXPO_PUBLIC_URL_WEB: 'https://panel.korvani.cl',
     });
-    const backend = conectarBackend(ajustes, {});
+    if (ajustes.modo !== 'firebase') throw new Error('se esperaba un proyecto alojado');
+    const backend = conectarFirebase(ajustes.firebase, 'southamerica-east1');
     expect(backend.db).not.toBeInstanceOf(FirestoreLocal);
     expect((backend.db as { app?: { options?: { projectId?: string } } }).app?.options?.projectId).toBe('korvani-demo');
     expect(backend.storage).toBeUndefined();

@@ -11,7 +11,7 @@ import {
   type TipoDoc,
 } from '../../core';
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from '../../platform/auth';
-import { auth, functions } from '../configuracion';
+import { auth, datosInicialesListos, functions } from '../configuracion';
 import { mensajeError } from '../ui';
 
 export type PestanaLogin = TipoDoc | 'correo';
@@ -112,6 +112,8 @@ export function useFormularioClave() {
     }
     setEntrando(true);
     try {
+      // On a first local start the start accounts may still be being made: wait for them.
+      await datosInicialesListos;
       await signInWithEmailAndPassword(auth, comprobacion.direccion, clave);
     } catch (fallo) {
       setError(textoFalloIngreso(pestana, fallo));

@@ -3,6 +3,7 @@
  * modular API's names and behaviour, used by the local run and by every test.
  */
 export { crearFirestoreLocal, FirestoreLocal } from './baseDatos';
+export { borradorDe, type Borrador } from './borrador';
 export type { CambioDocumento, Disparador, EscritorServidor, OpcionesFirestoreLocal } from './motor';
 export type { Acceso, Fallas, Operacion, Regla } from './fallas';
 export type { CodigoError } from './errores';
