@@ -10,15 +10,6 @@ async function vigilarSplash(pagina) {
   });
 }
 
-/** The start data is written in the background on the first load; wait until the account exists. */
-async function esperarCuenta(pagina, correo) {
-  await pagina.waitForFunction(
-    (c) => Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes(c)),
-    correo,
-    { timeout: 30_000 },
-  );
-}
-
 async function ingresarConCorreo(pagina, correo, clave) {
   await pagina.getByRole('button', { name: 'Correo', exact: true }).click();
   await pagina.getByLabel('Correo', { exact: true }).and(pagina.locator('input')).fill(correo);
@@ -32,40 +23,37 @@ export const pruebas = [
     async correr({ pagina, url, cuentas }) {
       await vigilarSplash(pagina);
       await pagina.goto(url);
-      await pagina.getByText('Modo local (emuladores)').waitFor({ timeout: 30_000 });
+      await pagina.getByText('Modo local (emuladores)').waitFor();
       if (!(await pagina.evaluate(() => window.__splashVisto))) throw new Error('No se vio el splash de inicio.');
       if (!pagina.url().endsWith('/login')) throw new Error(`Se esperaba /login y se está en ${pagina.url()}`);
-      await esperarCuenta(pagina, cuentas.jefe);
 
       await ingresarConCorreo(pagina, cuentas.jefe, `${cuentas.clave}-no`);
-      await pagina.getByText('Correo o contraseña incorrectos.').waitFor({ timeout: 15_000 });
+      await pagina.getByText('Correo o contraseña incorrectos.').waitFor();
 
       await pagina.getByLabel('Contraseña', { exact: true }).fill(cuentas.clave);
       await pagina.getByRole('button', { name: 'Ingresar', exact: true }).click();
-      await pagina.getByText('Taller Korvani Demo').waitFor({ timeout: 30_000 });
-      await pagina.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
+      await pagina.getByText('Taller Korvani Demo').waitFor();
+      await pagina.waitForURL((u) => u.pathname === '/');
     },
   },
   {
     nombre: 'la sesión, las cuentas y los datos siguen ahí al recargar la página',
     async correr({ pagina, url, cuentas }) {
       await pagina.goto(url);
-      await esperarCuenta(pagina, cuentas.recepcion);
       await ingresarConCorreo(pagina, cuentas.recepcion, cuentas.clave);
-      await pagina.getByText('Taller Korvani Demo').waitFor({ timeout: 30_000 });
+      await pagina.getByText('Taller Korvani Demo').waitFor();
       await pagina.reload();
-      await pagina.getByText('Taller Korvani Demo').waitFor({ timeout: 30_000 });
-      await pagina.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
+      await pagina.getByText('Taller Korvani Demo').waitFor();
+      await pagina.waitForURL((u) => u.pathname === '/');
     },
   },
   {
     nombre: 'el operador sin taller llega a la consola "/sa"',
     async correr({ pagina, url, cuentas }) {
       await pagina.goto(url);
-      await esperarCuenta(pagina, cuentas.operador);
       await ingresarConCorreo(pagina, cuentas.operador, cuentas.clave);
-      await pagina.getByText('Superadministración').waitFor({ timeout: 30_000 });
-      await pagina.waitForURL((u) => u.pathname === '/sa', { timeout: 10_000 });
+      await pagina.getByText('Superadministración').waitFor();
+      await pagina.waitForURL((u) => u.pathname === '/sa');
     },
   },
 ];
