@@ -1,7 +1,7 @@
 import { crearBackendLocal, type BackendLocal, type OpcionesBackendLocal } from '../platform/local';
 
 /** For screen tests: a fresh embedded back end behind the names of the configuration module. */
-export type BackendDePrueba = BackendLocal & { usandoEmuladores: boolean; datosInicialesListos: Promise<void> };
+export type BackendDePrueba = BackendLocal & { usandoEmuladores: boolean; datosIniciales: Promise<void> };
 
 let actual: BackendDePrueba | undefined;
 
@@ -23,18 +23,16 @@ export const configuracionDePrueba = {
   get usandoEmuladores() {
     return actual?.usandoEmuladores ?? false;
   },
-  get datosInicialesListos() {
-    return actual?.datosInicialesListos ?? Promise.resolve();
-  },
+  prepararDatosIniciales: () => actual?.datosIniciales ?? Promise.resolve(),
   URL_WEB: 'http://localhost:8081',
 };
 
-/** `datosInicialesListos` stands for a first local start whose start accounts are still being made. */
+/** `datosIniciales` stands for a first local start whose start accounts are still being made. */
 export function backendNuevo({
-  datosInicialesListos = Promise.resolve(),
+  datosIniciales = Promise.resolve(),
   ...opciones
-}: OpcionesBackendLocal & { datosInicialesListos?: Promise<void> } = {}): BackendDePrueba {
+}: OpcionesBackendLocal & { datosIniciales?: Promise<void> } = {}): BackendDePrueba {
   // One PBKDF2 round keeps account creation and sign-in fast.
-  actual = { ...crearBackendLocal({ iteraciones: 1, ...opciones }), usandoEmuladores: false, datosInicialesListos };
+  actual = { ...crearBackendLocal({ iteraciones: 1, ...opciones }), usandoEmuladores: false, datosIniciales };
   return actual;
 }

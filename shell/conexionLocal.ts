@@ -18,17 +18,20 @@ function entornoLocal(): Entorno {
 export const SIN_DATOS_INICIALES = 'No se pudieron crear los datos iniciales del modo local.';
 
 /**
- * The embedded back end of the local run, with its start data under way. `datosInicialesListos`
- * settles once the start accounts and records exist (or their start failed), never rejecting.
+ * The embedded back end of the local run. `prepararDatosIniciales` starts the start data on its
+ * first call, made by the login screen once it shows (so the start never delays the first
+ * screen), and settles once the start accounts and records exist, or their start failed.
  */
 export function conectarLocal() {
   const local = crearBackendLocal({ persistencia: persistenciaNavegador() });
-  // Tests build their own embedded back ends; only the local run gets the start data.
-  const datosInicialesListos =
-    process.env.NODE_ENV === 'test'
-      ? Promise.resolve()
-      : sembrarDatosIniciales(local.db, local.auth, datosInicialesDe(entornoLocal())).catch(() => {
-          console.warn(SIN_DATOS_INICIALES);
-        });
-  return { ...local, datosInicialesListos };
+  let enMarcha: Promise<void> | undefined;
+  const prepararDatosIniciales = () =>
+    (enMarcha ??=
+      // Tests build their own embedded back ends; only the local run gets the start data.
+      process.env.NODE_ENV === 'test'
+        ? Promise.resolve()
+        : sembrarDatosIniciales(local.db, local.auth, datosInicialesDe(entornoLocal())).catch(() => {
+            console.warn(SIN_DATOS_INICIALES);
+          }));
+  return { ...local, prepararDatosIniciales };
 }

@@ -1,14 +1,14 @@
 import { conectarFirebase } from '../platform/firebase';
 import { FirestoreLocal } from '../platform/local/firestore';
 import { leerAjustes } from './ajustes';
-import { datosInicialesListos, db, URL_WEB, usandoEmuladores } from './configuracion';
+import { db, prepararDatosIniciales, URL_WEB, usandoEmuladores } from './configuracion';
 
 describe('la conexión al back end', () => {
   test('sin proyecto alojado la app usa el back end embebido en modo local', async () => {
     expect(usandoEmuladores).toBe(true);
     expect(URL_WEB).toBe('http://localhost:8081');
     expect(db).toBeInstanceOf(FirestoreLocal);
-    await expect(datosInicialesListos).resolves.toBeUndefined();
+    await expect(prepararDatosIniciales()).resolves.toBeUndefined();
   });
 
   test('con los ajustes del proyecto entrega los manejadores del SDK alojado', () => {

@@ -11,7 +11,7 @@ interface Conexion {
   functions: Functions;
   storage?: FirebaseStorage;
   /** Settles when a sign-in can find the start accounts (at once on a hosted project). */
-  datosInicialesListos: Promise<void>;
+  prepararDatosIniciales: () => Promise<void>;
 }
 
 function proyecto(ajustes: Ajustes): AjustesFirebase {
@@ -30,11 +30,11 @@ const conexion: Conexion = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID
         proyecto(ajustes),
         REGION_FUNCIONES,
       ),
-      datosInicialesListos: Promise.resolve(),
+      prepararDatosIniciales: () => Promise.resolve(),
     }
   : (require('./conexionLocal') as typeof import('./conexionLocal')).conectarLocal();
 
-export const { db, auth, functions, storage, datosInicialesListos } = conexion;
+export const { db, auth, functions, storage, prepararDatosIniciales } = conexion;
 export const URL_WEB = ajustes.urlWeb;
 export const usandoEmuladores = ajustes.modo === 'local';
 

@@ -52,7 +52,7 @@ function llenar(pestana: Pestana, texto: string, clave = CLAVE) {
 
 test('en el primer inicio, "Ingresar" espera las cuentas iniciales y entra al primer intento', async () => {
   let listos!: () => void;
-  backend = backendNuevo({ datosInicialesListos: new Promise<void>((r) => (listos = r)) });
+  backend = backendNuevo({ datosIniciales: new Promise<void>((r) => (listos = r)) });
   render(<AccesoClave />);
   llenar('Correo', 'nueva@taller.cl');
   fireEvent.press(boton('Ingresar'));
