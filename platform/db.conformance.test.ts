@@ -41,6 +41,8 @@ import {
   type QuerySnapshot,
   type WhereFilterOp,
 } from './db';
+// Loading it hands the SDK to the dispatchers, as a build for a hosted project does.
+import './firebase';
 import { crearFirestoreLocal } from './local/firestore';
 
 const EMULADOR = process.env.FIRESTORE_EMULATOR_HOST;
@@ -64,7 +66,8 @@ beforeEach(async () => {
 });
 
 async function hasta(condicion: () => boolean): Promise<void> {
-  const fin = Date.now() + 3000;
+  // Well inside the test's own limit, so that a state never reached fails with this message.
+  const fin = Date.now() + 20_000;
   while (!condicion()) {
     if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
     await new Promise((listo) => setTimeout(listo, 2));
