@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -34,8 +33,8 @@ function chromiumDelSistema() {
  * one and the result moved into place whole, so two runs at once never see half a browser.
  */
 async function chromiumDelPaquete() {
-  const requerir = createRequire(import.meta.url);
-  const { version } = requerir('@sparticuz/chromium/package.json');
+  const ficha = path.join(raiz, 'node_modules', '@sparticuz', 'chromium', 'package.json');
+  const { version } = JSON.parse(fs.readFileSync(ficha, 'utf8'));
   const destino = path.join(raiz, 'node_modules', '.cache', 'korvani-chromium', version);
   const binario = path.join(destino, 'chromium');
   if (fs.existsSync(binario)) return binario;
