@@ -1,4 +1,5 @@
-// Signing in on the embedded back end, from the splash to each state's first screen.
+// Signing in on the embedded back end, from the splash to each state's first screen. Every
+// test opens a fresh browser store, so its first press of "Ingresar" is that of a first start.
 
 /** Records, from before the app loads, whether the in-app splash was ever drawn. */
 async function vigilarSplash(pagina) {
