@@ -1,8 +1,8 @@
 // Browser tests: exports the web build, serves it on a free local port and drives
 // headless chromium with playwright-core through every e2e/*.e2e.mjs file. A test fails on
 // any error the page throws or logs, not only on a failed assertion.
-import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -137,14 +137,7 @@ async function main() {
   const navegador = await chromium.launch({
     executablePath: ejecutable,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const resultado = { passed: 0, failed: 0 };
   try {
