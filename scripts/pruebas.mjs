@@ -56,6 +56,8 @@ function correrConResumen(nombre, titulo, args) {
 correrConResumen('compilaciones', 'Compilaciones (pruebas, inicio, proyecto alojado)', ['scripts/compilaciones.mjs']);
 correrConResumen('navegador', 'Navegador (playwright-core + chromium)', ['scripts/e2e.mjs', '--sin-exportar']);
 
+fs.rmSync(temporal, { recursive: true, force: true });
+
 console.log('');
 for (const t of tiempos) console.log(`  ${t}`);
 for (const s of suites) console.log(`  ${s.nombre}: ${s.passed} pasaron, ${s.failed} fallaron`);
