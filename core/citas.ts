@@ -14,6 +14,7 @@ import {
   type Firestore,
 } from '../platform/db';
 import { generarToken } from './aleatorio';
+import { alPrimerUso } from './alPrimerUso';
 import type { TipoTrabajo } from './catalogos';
 import { col, conId, limpio, ref, type Ctx, type Registro } from './datos';
 import { milisegundos } from './dias';
@@ -281,18 +282,12 @@ export function urlCita(base: string, token: string): string {
 
 // The client reads the text in Chile: day and time are given in the workshop's zone.
 const ZONA_TALLER = 'America/Santiago';
-const formatoDia = new Intl.DateTimeFormat('es-CL', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  timeZone: ZONA_TALLER,
-});
-const formatoHora = new Intl.DateTimeFormat('es-CL', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-  timeZone: ZONA_TALLER,
-});
+const formatoDia = alPrimerUso(
+  () => new Intl.DateTimeFormat('es-CL', { weekday: 'long', day: 'numeric', month: 'long', timeZone: ZONA_TALLER }),
+);
+const formatoHora = alPrimerUso(
+  () => new Intl.DateTimeFormat('es-CL', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: ZONA_TALLER }),
+);
 
 export function mensajeCita(
   cita: Pick<Cita, 'clienteNombre' | 'inicio' | 'patente'>,
@@ -302,8 +297,8 @@ export function mensajeCita(
   const inicio = new Date(milisegundos(cita.inicio));
   const vehiculo = cita.patente ? ` para el vehículo ${formatPatente(cita.patente)}` : '';
   return (
-    `Hola ${cita.clienteNombre}, te esperamos en ${tallerNombre} el ${formatoDia.format(inicio)}` +
-    ` a las ${formatoHora.format(inicio)}${vehiculo}. Confirma tu asistencia o, si no puedes venir, cancela aquí: ${url}`
+    `Hola ${cita.clienteNombre}, te esperamos en ${tallerNombre} el ${formatoDia().format(inicio)}` +
+    ` a las ${formatoHora().format(inicio)}${vehiculo}. Confirma tu asistencia o, si no puedes venir, cancela aquí: ${url}`
   );
 }
 

@@ -15,6 +15,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../platform/db';
+import { alPrimerUso } from './alPrimerUso';
 import { claveAseguradora } from './aseguradoras';
 import { normalizarBusqueda, tokensBusqueda } from './busqueda';
 import type { TipoCliente } from './catalogos';
@@ -69,7 +70,7 @@ const MAXIMO_ESCUCHA = 50;
 const MAXIMO_BUSQUEDA = 8;
 const LARGO_MINIMO_BUSQUEDA = 2;
 
-const ordenEspanol = new Intl.Collator('es');
+const ordenEspanol = alPrimerUso(() => new Intl.Collator('es'));
 
 // Vehicles read from scanned orders may lack make or model: those parts read as empty, never "undefined".
 function patenteRegistrada(patente: string, vehiculo: Vehiculo): string {
@@ -190,7 +191,7 @@ function consultaAseguradoras(ctx: Ctx): Query {
 export function escucharAseguradoras(ctx: Ctx, onValor: (aseguradoras: Cliente[]) => void): Cancelar {
   return onSnapshot(
     consultaAseguradoras(ctx),
-    (snap) => onValor(registros(snap).sort((a, b) => ordenEspanol.compare(a.nombre ?? '', b.nombre ?? ''))),
+    (snap) => onValor(registros(snap).sort((a, b) => ordenEspanol().compare(a.nombre ?? '', b.nombre ?? ''))),
     sinAviso,
   );
 }

@@ -1,6 +1,7 @@
 // Work is planned in calendar days of the workshop's calendar in Chile, whatever the phone's
 // own time zone; every term counts weekends and holidays like any other day.
 
+import { alPrimerUso } from './alPrimerUso';
 import type { Instante } from './etapas';
 import { ETAPAS_TRABAJO_OT, type AsignacionOT, type AsignacionesOT } from './procesos';
 
@@ -17,16 +18,19 @@ export function milisegundos(instante: Instante): number {
   return instante.toMillis();
 }
 
-const RELOJ_CHILE = new Intl.DateTimeFormat('es-CL', {
-  timeZone: 'America/Santiago',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+const relojChileIntl = alPrimerUso(
+  () =>
+    new Intl.DateTimeFormat('es-CL', {
+      timeZone: 'America/Santiago',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    }),
+);
 
 interface Reloj {
   anio: number;
@@ -38,7 +42,7 @@ interface Reloj {
 }
 
 function relojChile(ms: number): Reloj {
-  const partes = RELOJ_CHILE.formatToParts(new Date(ms));
+  const partes = relojChileIntl().formatToParts(new Date(ms));
   const parte = (tipo: Intl.DateTimeFormatPartTypes) => Number(partes.find((p) => p.type === tipo)?.value);
   return {
     anio: parte('year'),

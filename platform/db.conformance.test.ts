@@ -41,6 +41,8 @@ import {
   type QuerySnapshot,
   type WhereFilterOp,
 } from './db';
+// Loading it hands the SDK to the dispatchers, as a build for a hosted project does.
+import './firebase';
 import { crearFirestoreLocal } from './local/firestore';
 
 const EMULADOR = process.env.FIRESTORE_EMULATOR_HOST;
@@ -64,7 +66,8 @@ beforeEach(async () => {
 });
 
 async function hasta(condicion: () => boolean): Promise<void> {
-  const fin = Date.now() + 3000;
+  // Well inside the test's own limit, so that a state never reached fails with this message.
+  const fin = Date.now() + 20_000;
   while (!condicion()) {
     if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
     await new Promise((listo) => setTimeout(listo, 2));
@@ -372,8 +375,10 @@ describe('oyentes', () => {
     const { recibidos, cancelar } = escuchar<DocumentSnapshot>(ref);
     await hasta(() => recibidos.length === 1);
     await setDoc(ref, { n: 1 });
-    await new Promise((listo) => setTimeout(listo, 20));
-    expect(recibidos.map((s) => s.exists())).toEqual([false, true]);
+    // A later change is delivered after anything the first one could have caused.
+    await setDoc(ref, { n: 2 });
+    await hasta(() => recibidos[recibidos.length - 1].data()?.n === 2);
+    expect(recibidos.map((s) => s.data()?.n)).toEqual([undefined, 1, 2]);
     cancelar();
   });
 
@@ -386,10 +391,10 @@ describe('oyentes', () => {
     await setDoc(ref, { cliente: { tags: ['x'], nombre: 'Ana' }, folio: 1 });
     await updateDoc(ref, { 'cliente.nombre': 'Ana' });
     await setDoc(ref, { folio: 2 }, { merge: true });
-    await hasta(() => deDoc.recibidos.length >= 2 && deConsulta.recibidos.length >= 2);
-    await new Promise((listo) => setTimeout(listo, 20));
-    expect(deDoc.recibidos.map((s) => s.data()?.folio)).toEqual([1, 2]);
-    expect(deConsulta.recibidos.map((s) => s.docChanges().map((c) => c.type))).toEqual([['added'], ['modified']]);
+    await setDoc(ref, { folio: 3 }, { merge: true });
+    await hasta(() => deDoc.recibidos.at(-1)?.data()?.folio === 3 && deConsulta.recibidos.at(-1)?.docs[0].data().folio === 3);
+    expect(deDoc.recibidos.map((s) => s.data()?.folio)).toEqual([1, 2, 3]);
+    expect(deConsulta.recibidos.map((s) => s.docChanges().map((c) => c.type))).toEqual([['added'], ['modified'], ['modified']]);
     deDoc.cancelar();
     deConsulta.cancelar();
   });
@@ -412,11 +417,14 @@ describe('oyentes', () => {
 
   test('cancelar detiene la entrega de inmediato', async () => {
     const { recibidos, cancelar } = escuchar<QuerySnapshot>(ots());
-    await hasta(() => recibidos.length === 1);
+    const testigo = escuchar<QuerySnapshot>(ots());
+    await hasta(() => recibidos.length === 1 && testigo.recibidos.length === 1);
     cancelar();
     await setDoc(doc(ots(), 'x'), { folio: 1 });
-    await new Promise((listo) => setTimeout(listo, 20));
+    // A listener still open sees the write: the cancelled one had its chance and took nothing.
+    await hasta(() => testigo.recibidos.at(-1)?.size === 1);
     expect(recibidos).toHaveLength(1);
+    testigo.cancelar();
   });
 });
 

@@ -4,6 +4,7 @@
  */
 export { crearFirestoreLocal, FirestoreLocal, handleDeServidor } from './baseDatos';
 export type { FiltroAcceso, LectorAcceso, PeticionAcceso, ReglasAcceso } from './acceso';
+export { borradorDe, type Borrador } from './borrador';
 export type { CambioDocumento, Disparador, EscritorServidor, OpcionesFirestoreLocal } from './motor';
 export type { Acceso, Fallas, Operacion, Regla } from './fallas';
 export type { CodigoError } from './errores';
