@@ -1,7 +1,7 @@
 import { argumentoInvalido } from './errores';
 import { RefDocumentoLocal } from './referencias';
 import type { DocumentData, SetOptions } from './tipos';
-import { esMapa, FieldPath, FieldValue, mapaVacio, Timestamp, type Mapa, type MetodoEspecial, type Valor } from './valores';
+import { esMapa, FieldPath, FieldValue, mapaVacio, Timestamp, valorEn, type Mapa, type MetodoEspecial, type Valor } from './valores';
 
 /** A sentinel resolved at commit, at one field path. */
 export interface Transformacion {
@@ -61,12 +61,17 @@ function invalido(c: Contexto, mensaje: string, campo: readonly string[]) {
   );
 }
 
+const RESERVADO = /^__.*__$/;
+
 function comprobarClave(c: Contexto, clave: string, campo: readonly string[]): void {
   if (clave === '') throw invalido(c, 'Document fields must not be empty', campo);
-  if (clave.length > 4 && clave.startsWith('__') && clave.endsWith('__')) {
+  if (c.modo !== 'argumento' && RESERVADO.test(clave)) {
     throw invalido(c, 'Document fields cannot begin and end with "__"', campo);
   }
 }
+
+// The hosted server refuses maps and arrays nested deeper than this; counting also ends a cycle.
+const PROFUNDIDAD_MAXIMA = 20;
 
 function especial(
   fv: FieldValue,
@@ -109,7 +114,8 @@ function analizar(
   if (v instanceof FieldValue) return especial(v, c, campo, enArreglo, cimaDeUpdate);
   if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
   if (typeof v !== 'object') throw invalido(c, `Unsupported field value: ${descripcion(v)}`, campo);
-  if (v instanceof Timestamp) return v;
+  // The hosted database keeps microseconds: the client truncates at once, so offline reads agree.
+  if (v instanceof Timestamp) return v.nanoseconds % 1000 === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - (v.nanoseconds % 1000));
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw invalido(c, 'Unsupported field value: an invalid Date', campo);
     return Timestamp.fromDate(v);
@@ -119,9 +125,15 @@ function analizar(
     if (v.firestore !== c.db) throw invalido(c, 'Document reference is for a different database', campo);
     return v;
   }
+  if (campo.length > PROFUNDIDAD_MAXIMA) {
+    throw invalido(c, `Maps and arrays nested more than ${PROFUNDIDAD_MAXIMA} levels deep are not supported`, campo.slice(0, PROFUNDIDAD_MAXIMA));
+  }
   if (Array.isArray(v)) {
     if (hijoDeArreglo) throw invalido(c, 'Nested arrays are not supported', campo);
-    return v.map((e, i) => analizar(e, c, [...campo, String(i)], true, true) as Valor);
+    // An indexed loop, not map(): a hole reads as undefined and is refused, as the hosted client does.
+    const salida: Valor[] = [];
+    for (let i = 0; i < v.length; i++) salida.push(analizar(v[i], c, [...campo, String(i)], true, true) as Valor);
+    return salida;
   }
   const prototipo: unknown = Object.getPrototypeOf(v);
   if (prototipo !== Object.prototype && prototipo !== null) {
@@ -156,20 +168,52 @@ function comprobarObjeto(c: Contexto, datos: unknown): asserts datos is Record<s
   }
 }
 
-/** setDoc/addDoc/set of a transaction or batch: the whole document, or a deep merge. */
+function esPrefijo(prefijo: readonly string[], campo: readonly string[]): boolean {
+  return prefijo.length <= campo.length && prefijo.every((s, i) => s === campo[i]);
+}
+
+/** setDoc with `mergeFields`: each listed field takes its whole value from the data, or goes when absent there. */
+function mutacionConMascara(c: Contexto, ref: RefDocumentoLocal, valor: Mapa, mascara: readonly (string | FieldPath)[]): Mutacion {
+  const campos: CampoEscrito[] = [];
+  for (const entrada of mascara) {
+    const campo = campoDe(c.metodo, entrada, ref);
+    const presente =
+      c.campos.some((escrito) => esPrefijo(campo, escrito.campo)) ||
+      c.transformaciones.some((t) => esPrefijo(campo, t.campo));
+    if (!presente) {
+      throw argumentoInvalido(`Field '${campo.join('.')}' is specified in your field mask but missing from your input data.`);
+    }
+    if (!campos.some((escrito) => escrito.campo.join('.') === campo.join('.'))) campos.push({ campo, valor: valorEn(valor, campo) });
+  }
+  const transformaciones = c.transformaciones.filter((t) => campos.some(({ campo }) => esPrefijo(campo, t.campo)));
+  return { tipo: 'campos', ref, campos, transformaciones, exigeExistir: false };
+}
+
+/** setDoc/addDoc/set of a transaction or batch: the whole document, a deep merge, or the listed fields. */
 export function mutacionSet(
   metodo: string,
   ref: RefDocumentoLocal,
   datos: DocumentData,
   opciones?: SetOptions,
 ): Mutacion {
-  const c = contexto(metodo, ref, opciones?.merge ? 'merge' : 'set', ref.firestore);
-  comprobarObjeto(c, datos);
-  const valor = analizar(datos, c, [], false, false) as Mapa;
+  const conMascara = opciones?.mergeFields !== undefined;
+  const c = contexto(metodo, ref, opciones?.merge || conMascara ? 'merge' : 'set', ref.firestore);
+  const convertidos: unknown = ref.converter
+    ? opciones?.merge || conMascara
+      ? ref.converter.toFirestore(datos, opciones!)
+      : ref.converter.toFirestore(datos)
+    : datos;
+  comprobarObjeto(c, convertidos);
+  const valor = analizar(convertidos, c, [], false, false) as Mapa;
+  if (conMascara) return mutacionConMascara(c, ref, valor, opciones!.mergeFields!);
   if (c.modo === 'merge') {
     return { tipo: 'campos', ref, campos: c.campos, transformaciones: c.transformaciones, exigeExistir: false };
   }
   return { tipo: 'reemplazar', ref, datos: valor, transformaciones: c.transformaciones };
+}
+
+export function mutacionBorrar(ref: RefDocumentoLocal): Mutacion {
+  return { tipo: 'borrar', ref };
 }
 
 const CARACTERES_PROHIBIDOS = /[~*/[\]]/;
@@ -218,6 +262,7 @@ export function mutacionUpdate(metodo: string, ref: RefDocumentoLocal, args: rea
     for (const [clave, valor] of Object.entries(primero)) pares.push([campoDeTexto(metodo, clave, ref), valor]);
   }
   for (const [campo, valor] of pares) {
+    campo.forEach((segmento, i) => comprobarClave(c, segmento, campo.slice(0, i)));
     if (valor === undefined) throw invalido(c, 'Unsupported field value: undefined', campo);
     const analizado = analizar(valor, c, campo, false, false, true);
     if (analizado !== OMITIDO) c.campos.push({ campo, valor: analizado });

@@ -45,8 +45,6 @@ describe('sin conexión', () => {
   test.each([
     ['getDoc', () => getDoc(ot())],
     ['getDocs', () => getDocs(ots())],
-    ['setDoc', () => setDoc(ot(), { a: 1 })],
-    ['un lote', () => writeBatch(db).set(ot(), { a: 1 }).commit()],
     ['una transacción', () => runTransaction(db, async (tx) => void tx.set(ot(), { a: 1 }))],
   ] satisfies [string, () => Promise<unknown>][])('%s falla "unavailable" y no escribe nada', async (_caso, accion) => {
     db.fallas.sinConexion = true;
@@ -60,7 +58,8 @@ describe('sin conexión', () => {
     expect((await getDoc(ot())).exists()).toBe(false);
   });
 
-  test('una transacción sin conexión se reintenta hasta agotar sus intentos', async () => {
+  test('una transacción sin conexión falla "unavailable" de inmediato, sin reintentos ni esperas', async () => {
+    jest.useFakeTimers();
     db.fallas.sinConexion = true;
     let corridas = 0;
     const error = await falla(() =>
@@ -69,7 +68,23 @@ describe('sin conexión', () => {
         await tx.get(ot());
       }),
     );
-    expect([error.code, corridas]).toEqual(['unavailable', 5]);
+    expect([error.code, corridas, jest.getTimerCount()]).toEqual(['unavailable', 0, 0]);
+  });
+
+  test('una conexión que se corta durante la transacción la termina "unavailable" sin otro intento', async () => {
+    await setDoc(ot(), { n: 1 });
+    let corridas = 0;
+    const error = await falla(() =>
+      runTransaction(db, async (tx) => {
+        corridas++;
+        await tx.get(ot());
+        db.fallas.sinConexion = true;
+        tx.update(ot(), { n: 2 });
+      }),
+    );
+    expect([error.code, corridas]).toEqual(['unavailable', 1]);
+    db.fallas.sinConexion = false;
+    expect((await getDoc(ot())).data()).toEqual({ n: 1 });
   });
 
   test('un oyente responde desde la caché mientras no hay conexión y desde el servidor al volver', async () => {
@@ -193,8 +208,11 @@ describe('contención', () => {
         },
         opciones,
       );
+    jest.useFakeTimers();
     db.fallas.contencion(ot().path, 2);
-    await sumar();
+    const suma = sumar();
+    await jest.runAllTimersAsync();
+    await suma;
     expect(corridas).toBe(3);
     db.fallas.contencion(ot().path);
     const error = await falla(() => sumar({ maxAttempts: 1 }));

@@ -1,5 +1,6 @@
 import { aplicarMutacion } from './aplicar';
 import { Almacen, nuevoDoc, type DocInterno } from './almacen';
+import { ColaSinConexion, type Lector } from './cola';
 import type { FirestoreLocal } from './baseDatos';
 import { ejecutar, planDe } from './consultas';
 import { mutacionSet, type Mutacion } from './entrada';
@@ -16,8 +17,9 @@ import {
 import { Oyente, type Objetivo, type Receptor } from './oyentes';
 import { cargarAlmacen, guardarAlmacen, type Persistencia } from './persistencia';
 import { RefDocumentoLocal, type ConsultaLocal } from './referencias';
+import { rechazoDeRuta } from './rutas';
 import type { DocumentData } from './tipos';
-import { copiarSalida, Timestamp, type Mapa } from './valores';
+import { copiarSalida, tamanoDocumento, TAMANO_MAXIMO_DOCUMENTO, Timestamp, type Mapa } from './valores';
 
 export interface OpcionesFirestoreLocal {
   /** Every listener answers first from a simulated phone cache, then from the server. */
@@ -89,6 +91,7 @@ export class Motor {
   private porEvaluar = new Map<Oyente, Set<string>>();
   private guardadoProgramado = false;
   private readonly disparadores: Disparador[] = [];
+  private readonly cola: ColaSinConexion;
   readonly contadores = { lecturas: 0, escrituras: 0, borrados: 0 };
 
   constructor(
@@ -101,9 +104,21 @@ export class Motor {
     this.usuario = opciones.usuario ?? (() => null);
     this.persistencia = opciones.persistencia;
     this.fallas = new Fallas(
-      (sinConexion) => this.oyentes.forEach((o) => o.alCambiarConexion(sinConexion)),
+      (sinConexion) => {
+        this.oyentes.forEach((o) => o.alCambiarConexion(sinConexion));
+        if (!sinConexion) void this.cola.enviar();
+      },
       () => this.oyentes.forEach((o) => o.revisarAcceso()),
     );
+    this.cola = new ColaSinConexion({
+      base: this.cache,
+      ahora: this.reloj,
+      sinConexion: () => this.fallas.sinConexion,
+      confirmarEnServidor: (mutaciones) => this.confirmarEnServidor(mutaciones, null),
+      notificar: (rutas) => this.notificar(rutas),
+      marcarPendiente: (ruta, p) => this.pendientes.set(ruta, [...(this.pendientes.get(ruta) ?? []), p]),
+      quitarPendiente: (ruta, p) => this.quitarPendiente(ruta, p),
+    });
     if (this.persistencia) cargarAlmacen(this.persistencia, this.almacen, db, this.secuencia);
   }
 
@@ -151,6 +166,17 @@ export class Motor {
   }
 
   // ---- the phone's view
+
+  /** Documents as the phone shows them: the store (or its cache), with the writes queued offline on top. */
+  lector(fuente: 'cache' | 'servidor'): Lector {
+    return this.cola.lector(fuente === 'cache' ? this.cache : this.almacen);
+  }
+
+  private quitarPendiente(ruta: string, p: Pendiente): void {
+    const resto = (this.pendientes.get(ruta) ?? []).filter((q) => q !== p);
+    if (resto.length > 0) this.pendientes.set(ruta, resto);
+    else this.pendientes.delete(ruta);
+  }
 
   pendienteDe(ruta: string): Pendiente | undefined {
     const lista = this.pendientes.get(ruta);
@@ -321,20 +347,50 @@ export class Motor {
 
   /**
    * Commits writes all or nothing. `lecturas` (path → version read) marks a transaction:
-   * its reads must still hold. Other writes reach the writer's listeners first as pending,
-   * then confirmed, before the call resolves, as with the hosted client.
+   * its reads must still hold, and it needs the connection. Other writes reach the writer's
+   * listeners first as pending, then confirmed, before the call resolves, as with the hosted
+   * client; without connection (or behind writes still queued) they wait in the queue.
    */
   async confirmar(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null): Promise<void> {
     if (mutaciones.length === 0 && lecturas === null) return;
-    if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
-    await this.esperar(this.fallas.latenciaEscritura);
+    if (lecturas) {
+      if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
+      return this.confirmarEnServidor(mutaciones, lecturas);
+    }
+    if (this.fallas.sinConexion || !this.cola.vacia) return this.cola.encolar(mutaciones);
+    return this.confirmarEnServidor(mutaciones, null);
+  }
+
+  /** The server's refusals of a write that the client let through: ids, size and access. */
+  private comprobarEscrituras(mutaciones: readonly Mutacion[]): void {
     for (const m of mutaciones) {
+      const rechazo = rechazoDeRuta(m.ref.segmentos);
+      if (rechazo) throw argumentoInvalido(rechazo);
       const error = this.errorPara(m.ref.path, 'escribir', false);
       if (error) throw error;
     }
+  }
+
+  private comprobarTamanos(trabajo: ReadonlyMap<string, Trabajo>): void {
+    for (const [ruta, t] of trabajo) {
+      if (t.datos === null) continue;
+      const tamano = tamanoDocumento(ruta.split('/'), t.datos);
+      if (tamano > TAMANO_MAXIMO_DOCUMENTO) {
+        throw argumentoInvalido(
+          `Document '${ruta}' cannot be written because its size (${tamano.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${TAMANO_MAXIMO_DOCUMENTO.toLocaleString('en-US')} bytes.`,
+        );
+      }
+    }
+  }
+
+  private async confirmarEnServidor(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null): Promise<void> {
+    if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
+    await this.esperar(this.fallas.latenciaEscritura);
+    this.comprobarEscrituras(mutaciones);
     if (lecturas) this.comprobarLecturas(lecturas);
     const ahora = Timestamp.fromMillis(this.reloj());
     const trabajo = this.calcular(mutaciones, ahora);
+    this.comprobarTamanos(trabajo);
     const deberes = this.deberes(trabajo, ahora);
 
     const version = ++this.secuencia;
@@ -355,11 +411,7 @@ export class Motor {
     if (pendientes.length === 0) return;
 
     await Promise.resolve();
-    for (const [ruta, p] of pendientes) {
-      const resto = (this.pendientes.get(ruta) ?? []).filter((q) => q !== p);
-      if (resto.length > 0) this.pendientes.set(ruta, resto);
-      else this.pendientes.delete(ruta);
-    }
+    for (const [ruta, p] of pendientes) this.quitarPendiente(ruta, p);
     this.notificar(pendientes.map(([ruta]) => ruta));
   }
 

@@ -289,3 +289,52 @@ export function copiarSalida(v: Valor): unknown {
   }
   return copia;
 }
+
+export function bytesUtf8(texto: string): number {
+  let bytes = 0;
+  for (let i = 0; i < texto.length; i++) {
+    const unidad = texto.charCodeAt(i);
+    if (unidad < 0x80) bytes += 1;
+    else if (unidad < 0x800) bytes += 2;
+    else if (unidad >= 0xd800 && unidad < 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function tamanoRuta(segmentos: readonly string[]): number {
+  let bytes = 16;
+  for (const s of segmentos) bytes += bytesUtf8(s) + 1;
+  return bytes;
+}
+
+/** Storage size of a value, as the hosted database counts it against its limits. */
+function tamanoValor(v: Valor): number {
+  switch (typeof v) {
+    case 'string':
+      return bytesUtf8(v) + 1;
+    case 'number':
+      return 8;
+    case 'boolean':
+      return 1;
+  }
+  if (v === null) return 1;
+  if (v instanceof Timestamp) return 8;
+  if (v instanceof Bytes) return v.length;
+  if (v instanceof RefDocumentoLocal) return tamanoRuta(v.segmentos);
+  let bytes = 0;
+  if (esArreglo(v)) {
+    for (let i = 0; i < v.length; i++) bytes += tamanoValor(v[i]);
+    return bytes;
+  }
+  for (const clave of claves(v)) bytes += bytesUtf8(clave) + 1 + tamanoValor(v[clave]);
+  return bytes;
+}
+
+export const TAMANO_MAXIMO_DOCUMENTO = 1_048_576;
+
+export function tamanoDocumento(segmentos: readonly string[], datos: Mapa): number {
+  return tamanoRuta(segmentos) + tamanoValor(datos) + 32;
+}
