@@ -147,7 +147,7 @@ export function ordenEfectivo(def: DefinicionConsulta): Orden[] {
   const ordenados = new Set(orden.filter((o) => o.campo).map((o) => claveCampo(o.campo!)));
   const descendente = orden.length > 0 && orden[orden.length - 1].descendente;
   const implicitos = def.filtros
-    .filter((f) => DESIGUALDADES.includes(f.op) && !ordenados.has(claveCampo(f.campo)))
+    .filter((f) => DESIGUALDADES.includes(f.op) && !esCampoId(f.campo) && !ordenados.has(claveCampo(f.campo)))
     .map((f) => f.campo)
     .sort(compararSegmentos)
     .filter((campo, i, lista) => i === 0 || compararSegmentos(campo, lista[i - 1]) !== 0);

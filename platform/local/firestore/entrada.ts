@@ -54,8 +54,14 @@ function descripcion(v: unknown): string {
   return typeof v === 'string' ? `"${v}"` : String(v);
 }
 
+// A segment that is not a plain identifier is quoted in backticks, as the hosted client prints field paths.
+function segmentoLegible(segmento: string): string {
+  return /^[_a-zA-Z][_a-zA-Z0-9]*$/.test(segmento) ? segmento : `\`${segmento.replace(/\\/g, '\\\\').replace(/`/g, '\\`')}\``;
+}
+
+/** `campo` empty names no field: so inside arrays, whose elements the hosted client does not name. */
 function invalido(c: Contexto, mensaje: string, campo: readonly string[]) {
-  const donde = [campo.length > 0 ? ` in field ${campo.join('.')}` : '', c.ruta ? ` in document ${c.ruta}` : ''].join('');
+  const donde = [campo.length > 0 ? ` in field ${campo.map(segmentoLegible).join('.')}` : '', c.ruta ? ` in document ${c.ruta}` : ''].join('');
   return argumentoInvalido(
     `Function ${c.metodo}() called with invalid data. ${mensaje}${donde ? ` (found${donde})` : ''}`,
   );
@@ -70,7 +76,7 @@ function comprobarClave(c: Contexto, clave: string, campo: readonly string[]): v
   }
 }
 
-// The hosted server refuses maps and arrays nested deeper than this; counting also ends a cycle.
+// The hosted server refuses fields nested deeper than this in maps and arrays; counting also ends a cycle.
 const PROFUNDIDAD_MAXIMA = 20;
 
 function especial(
@@ -81,8 +87,8 @@ function especial(
   cimaDeUpdate: boolean,
 ): typeof OMITIDO {
   const metodo = fv._metodo;
-  if (c.modo === 'argumento') throw invalido(c, `${metodo}() can only be used with update() and set()`, campo);
-  if (enArreglo) throw invalido(c, `${metodo}() is not currently supported inside arrays`, campo);
+  if (c.modo === 'argumento') throw invalido(c, `${metodo}() can only be used with update() and set()`, enArreglo ? [] : campo);
+  if (enArreglo) throw invalido(c, `${metodo}() is not currently supported inside arrays`, []);
   if (metodo === 'deleteField') {
     if (c.modo === 'merge') c.campos.push({ campo, valor: undefined });
     else if (c.modo === 'set') {
@@ -111,25 +117,26 @@ function analizar(
   hijoDeArreglo: boolean,
   cimaDeUpdate = false,
 ): Valor | typeof OMITIDO {
+  if (campo.length > PROFUNDIDAD_MAXIMA) {
+    throw invalido(c, `Fields nested more than ${PROFUNDIDAD_MAXIMA} levels deep in maps and arrays are not supported`, []);
+  }
   if (v instanceof FieldValue) return especial(v, c, campo, enArreglo, cimaDeUpdate);
   if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
-  if (typeof v !== 'object') throw invalido(c, `Unsupported field value: ${descripcion(v)}`, campo);
+  const donde = enArreglo ? [] : campo;
+  if (typeof v !== 'object') throw invalido(c, `Unsupported field value: ${descripcion(v)}`, donde);
   // The hosted database keeps microseconds: the client truncates at once, so offline reads agree.
   if (v instanceof Timestamp) return v.nanoseconds % 1000 === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - (v.nanoseconds % 1000));
   if (v instanceof Date) {
-    if (Number.isNaN(v.getTime())) throw invalido(c, 'Unsupported field value: an invalid Date', campo);
+    if (Number.isNaN(v.getTime())) throw invalido(c, 'Unsupported field value: an invalid Date', donde);
     return Timestamp.fromDate(v);
   }
   if (v instanceof Uint8Array) return new Uint8Array(v);
   if (v instanceof RefDocumentoLocal) {
-    if (v.firestore !== c.db) throw invalido(c, 'Document reference is for a different database', campo);
+    if (v.firestore !== c.db) throw invalido(c, 'Document reference is for a different database', donde);
     return v;
   }
-  if (campo.length > PROFUNDIDAD_MAXIMA) {
-    throw invalido(c, `Maps and arrays nested more than ${PROFUNDIDAD_MAXIMA} levels deep are not supported`, campo.slice(0, PROFUNDIDAD_MAXIMA));
-  }
   if (Array.isArray(v)) {
-    if (hijoDeArreglo) throw invalido(c, 'Nested arrays are not supported', campo);
+    if (hijoDeArreglo) throw invalido(c, 'Nested arrays are not supported', []);
     // An indexed loop, not map(): a hole reads as undefined and is refused, as the hosted client does.
     const salida: Valor[] = [];
     for (let i = 0; i < v.length; i++) salida.push(analizar(v[i], c, [...campo, String(i)], true, true) as Valor);
@@ -137,7 +144,7 @@ function analizar(
   }
   const prototipo: unknown = Object.getPrototypeOf(v);
   if (prototipo !== Object.prototype && prototipo !== null) {
-    throw invalido(c, `Unsupported field value: ${descripcion(v)}`, campo);
+    throw invalido(c, `Unsupported field value: ${descripcion(v)}`, donde);
   }
   const entrada = v as Record<string, unknown>;
   const claves = Object.keys(entrada);
@@ -147,8 +154,8 @@ function analizar(
   const salida = mapaVacio();
   for (const clave of claves) {
     const hijo = [...campo, clave];
-    comprobarClave(c, clave, campo);
-    if (entrada[clave] === undefined) throw invalido(c, 'Unsupported field value: undefined', hijo);
+    comprobarClave(c, clave, enArreglo ? [] : hijo);
+    if (entrada[clave] === undefined) throw invalido(c, 'Unsupported field value: undefined', enArreglo ? [] : hijo);
     const valor = analizar(entrada[clave], c, hijo, enArreglo, false);
     if (valor === OMITIDO) continue;
     salida[clave] = valor;
@@ -181,7 +188,7 @@ function mutacionConMascara(c: Contexto, ref: RefDocumentoLocal, valor: Mapa, ma
       c.campos.some((escrito) => esPrefijo(campo, escrito.campo)) ||
       c.transformaciones.some((t) => esPrefijo(campo, t.campo));
     if (!presente) {
-      throw argumentoInvalido(`Field '${campo.join('.')}' is specified in your field mask but missing from your input data.`);
+      throw argumentoInvalido(`Field '${campo.map(segmentoLegible).join('.')}' is specified in your field mask but missing from your input data.`);
     }
     if (!campos.some((escrito) => escrito.campo.join('.') === campo.join('.'))) campos.push({ campo, valor: valorEn(valor, campo) });
   }
@@ -262,7 +269,7 @@ export function mutacionUpdate(metodo: string, ref: RefDocumentoLocal, args: rea
     for (const [clave, valor] of Object.entries(primero)) pares.push([campoDeTexto(metodo, clave, ref), valor]);
   }
   for (const [campo, valor] of pares) {
-    campo.forEach((segmento, i) => comprobarClave(c, segmento, campo.slice(0, i)));
+    for (const segmento of campo) comprobarClave(c, segmento, campo);
     if (valor === undefined) throw invalido(c, 'Unsupported field value: undefined', campo);
     const analizado = analizar(valor, c, campo, false, false, true);
     if (analizado !== OMITIDO) c.campos.push({ campo, valor: analizado });

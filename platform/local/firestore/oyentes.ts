@@ -22,12 +22,18 @@ export interface Receptor {
   error: (error: ErrorFirestore) => void;
 }
 
-/** A failing callback must not keep the other listeners of the same commit from their answer. */
+/**
+ * A failing callback must not keep the other listeners of the same commit from their answer:
+ * its error is raised again in a task of its own, as an uncaught error of the page, as the
+ * hosted client's are.
+ */
 function aislado(llamada: () => void): void {
   try {
     llamada();
   } catch (error) {
-    void Promise.reject(error);
+    setTimeout(() => {
+      throw error;
+    }, 0);
   }
 }
 
