@@ -384,8 +384,9 @@ export class Motor {
   }
 
   private async confirmarEnServidor(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null): Promise<void> {
-    if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     await this.esperar(this.fallas.latenciaEscritura);
+    // A write on its way when the connection goes never reaches the server.
+    if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     this.comprobarEscrituras(mutaciones);
     if (lecturas) this.comprobarLecturas(lecturas);
     const ahora = Timestamp.fromMillis(this.reloj());
