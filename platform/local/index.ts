@@ -14,6 +14,8 @@ export interface OpcionesBackendLocal {
   reloj?: () => number;
   /** PBKDF2 rounds for new passwords; tests lower it so that they stay fast. */
   iteraciones?: number;
+  /** Milliseconds that `otsVista` trails `ots`, as the hosted server's copy does; none by default. */
+  retrasoOtsVista?: number;
 }
 
 /**
@@ -21,11 +23,11 @@ export interface OpcionesBackendLocal {
  * authentication, callables and object store, wired to each other as the hosted ones are.
  */
 export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
-  const { persistencia, cacheFirst, reloj, iteraciones } = opciones;
+  const { persistencia, cacheFirst, reloj, iteraciones, retrasoOtsVista } = opciones;
   const auth = crearAuthLocal({ persistencia, reloj, iteraciones });
   const usuario = () => auth.currentUser?.uid ?? null;
   const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario });
-  instalarOtsVista(db);
+  instalarOtsVista(db, retrasoOtsVista);
   return { db, auth, functions: crearFunctionsLocal({ usuario }), storage: crearStorageLocal({ reloj }) };
 }
 

@@ -325,19 +325,37 @@ export class Motor {
     return trabajo;
   }
 
-  private deberes(trabajo: ReadonlyMap<string, Trabajo>, ahora: Timestamp): Map<string, Mapa | null> {
-    const propias = new Map<string, Mapa | null>();
-    if (this.disparadores.length === 0) return propias;
-    const cambios = [...trabajo].map(([ruta, t]) => cambioDocumento(ruta, t.antes?.datos ?? null, t.datos));
-    const escritor: EscritorServidor = {
+  /** A server duty's writer: what it sets or deletes lands in `propias`. */
+  private escritorEn(propias: Map<string, Mapa | null>, ahora: Timestamp): EscritorServidor {
+    return {
       set: (ruta, datos) => {
         const m = mutacionSet('set', new RefDocumentoLocal(this.db, ruta.split('/')), datos);
         propias.set(ruta, aplicarMutacion(null, m, ahora).datos);
       },
       delete: (ruta) => propias.set(ruta, null),
     };
+  }
+
+  private deberes(trabajo: ReadonlyMap<string, Trabajo>, ahora: Timestamp): Map<string, Mapa | null> {
+    const propias = new Map<string, Mapa | null>();
+    if (this.disparadores.length === 0) return propias;
+    const cambios = [...trabajo].map(([ruta, t]) => cambioDocumento(ruta, t.antes?.datos ?? null, t.datos));
+    const escritor = this.escritorEn(propias, ahora);
     for (const disparador of this.disparadores) disparador(cambios, escritor);
     return propias;
+  }
+
+  /** A server duty's own commit, apart from any client write (a duty that runs late, say). */
+  confirmarDelServidor(escribir: (escritor: EscritorServidor) => void): void {
+    const propias = new Map<string, Mapa | null>();
+    escribir(this.escritorEn(propias, Timestamp.fromMillis(this.reloj())));
+    const version = ++this.secuencia;
+    for (const [ruta, datos] of propias) {
+      this.guardar(ruta, datos, version);
+      if (this.cacheFirst) this.recordarRuta(ruta);
+    }
+    this.notificar(propias.keys());
+    this.programarGuardado();
   }
 
   private guardar(ruta: string, datos: Mapa | null, version: number): void {
