@@ -16,8 +16,7 @@ import {
 import { generarToken } from './aleatorio';
 import type { TipoTrabajo } from './catalogos';
 import { col, conId, limpio, ref, type Ctx, type Registro } from './datos';
-import { milisegundos } from './dias';
-import type { Instante } from './etapas';
+import { milisegundos, type Instante } from './instante';
 import { formatPatente, normalizarPatente } from './formatos';
 
 export type EstadoCita = 'agendada' | 'confirmada' | 'llego' | 'no_llego' | 'cancelada';

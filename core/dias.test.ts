@@ -1,6 +1,7 @@
 import {
   DIAS_ESTIMADOS_INVALIDOS,
   diaTrabajoChile,
+  FECHA_INVALIDA,
   diasExtraAsignaciones,
   leerDiasEstimados,
   PLAZO_FUERA_DE_RANGO,
@@ -29,6 +30,18 @@ test.each<[number, string, string]>([
   expect(diaTrabajoChile(instante)).toBe(dia);
   expect(diaTrabajoChile(new Date(instante))).toBe(dia);
   expect(diaTrabajoChile({ toMillis: () => instante })).toBe(dia);
+});
+
+test.each<[string, unknown]>([
+  ['una fecha inválida', new Date(NaN)],
+  ['NaN', NaN],
+  ['una marca que no da milisegundos', { toMillis: () => undefined }],
+  ['más allá de lo que una fecha admite', 9e15],
+  ['un texto', '2024-01-01'],
+  ['nada', null],
+])('con %s, diaTrabajoChile y sumarDiasEntregaOT fallan con una frase en español', (_caso, instante) => {
+  expect(() => diaTrabajoChile(instante as number)).toThrow(FECHA_INVALIDA);
+  expect(() => sumarDiasEntregaOT(instante as number, 1)).toThrow(FECHA_INVALIDA);
 });
 
 test('diaTrabajoChile sin argumento usa el reloj del teléfono', () => {

@@ -13,6 +13,7 @@ export * from './etapas';
 export * from './formatos';
 export * from './funciones';
 export * from './identidad';
+export * from './instante';
 export * from './inventario';
 export * from './moverEtapa';
 export * from './ordenEscaneada';

@@ -83,6 +83,13 @@ test('progresoPiezas cuenta los procesos marcados de cada pieza', () => {
   expect(progresoPiezas(piezas.slice(1), avance).completo).toBe(true);
 });
 
+test('progresoPiezas cuenta una pieza de id "__proto__" como cualquier otra', () => {
+  const progreso = progresoPiezas([{ id: '__proto__', acciones: ['pintar'] }], JSON.parse('{"__proto__":{"pintura":{"por":"Ana"}}}'));
+  expect(Object.keys(progreso.porPieza)).toEqual(['__proto__']);
+  expect(progreso.porPieza['__proto__']).toEqual({ total: 3, hechos: 1 });
+  expect([progreso.total, progreso.hechos]).toEqual([3, 1]);
+});
+
 test('progresoPiezas sin piezas, o con una pieza repetida', () => {
   expect(progresoPiezas(undefined, undefined)).toEqual({ total: 0, hechos: 0, porPieza: {}, completo: false });
   const repetida = [
