@@ -516,11 +516,18 @@ function compilar(def: DefinicionConsulta): Plan {
     limite: def.limite,
     alFinal: def.alFinal,
     rechazo: rechazoDelServidor(def.filtros),
-    coincide: (doc) => {
-      for (let i = 0; i < pruebas.length; i++) if (!pruebas[i](doc.datos)) return false;
-      for (let i = 0; i < pruebasDoc.length; i++) if (!pruebasDoc[i](doc)) return false;
-      return true;
-    },
+    // Two closures, so the common case keeps its single loop over the data tests.
+    coincide:
+      pruebasDoc.length === 0
+        ? (doc) => {
+            for (let i = 0; i < pruebas.length; i++) if (!pruebas[i](doc.datos)) return false;
+            return true;
+          }
+        : (doc) => {
+            for (let i = 0; i < pruebas.length; i++) if (!pruebas[i](doc.datos)) return false;
+            for (let i = 0; i < pruebasDoc.length; i++) if (!pruebasDoc[i](doc)) return false;
+            return true;
+          },
     comparar: compilarOrden(orden),
   };
 }

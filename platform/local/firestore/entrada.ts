@@ -1,7 +1,18 @@
 import { argumentoInvalido } from './errores';
 import { RefDocumentoLocal } from './referencias';
 import type { DocumentData, SetOptions } from './tipos';
-import { esMapa, FieldPath, FieldValue, mapaVacio, Timestamp, valorEn, type Mapa, type MetodoEspecial, type Valor } from './valores';
+import {
+  esMapa,
+  esReservado,
+  FieldPath,
+  FieldValue,
+  mapaVacio,
+  Timestamp,
+  valorEn,
+  type Mapa,
+  type MetodoEspecial,
+  type Valor,
+} from './valores';
 
 /** A sentinel resolved at commit, at one field path. */
 export interface Transformacion {
@@ -18,7 +29,14 @@ export interface CampoEscrito {
 
 /** One document write, checked and copied out of the caller's objects. */
 export type Mutacion =
-  | { tipo: 'reemplazar'; ref: RefDocumentoLocal; datos: Mapa; transformaciones: Transformacion[] }
+  | {
+      tipo: 'reemplazar';
+      ref: RefDocumentoLocal;
+      datos: Mapa;
+      transformaciones: Transformacion[];
+      /** At least the stored size of `datos` in bytes: when it fits, the document needs no exact count. */
+      cota: number;
+    }
   | {
       tipo: 'campos';
       ref: RefDocumentoLocal;
@@ -37,6 +55,8 @@ interface Contexto {
   db: unknown;
   transformaciones: Transformacion[];
   campos: CampoEscrito[];
+  /** Grows with every value parsed, never below its stored size (three bytes per UTF-16 unit at most). */
+  cota: number;
 }
 
 const OMITIDO = Symbol('omitido');
@@ -67,11 +87,12 @@ function invalido(c: Contexto, mensaje: string, campo: readonly string[]) {
   );
 }
 
-const RESERVADO = /^__.*__$/;
+// Inside arrays errors name no field; one shared empty path spares an allocation per value.
+const SIN_CAMPO: readonly string[] = [];
 
 function comprobarClave(c: Contexto, clave: string, campo: readonly string[]): void {
   if (clave === '') throw invalido(c, 'Document fields must not be empty', campo);
-  if (c.modo !== 'argumento' && RESERVADO.test(clave)) {
+  if (c.modo !== 'argumento' && esReservado(clave)) {
     throw invalido(c, 'Document fields cannot begin and end with "__"', campo);
   }
 }
@@ -121,8 +142,13 @@ function analizar(
     throw invalido(c, `Fields nested more than ${PROFUNDIDAD_MAXIMA} levels deep in maps and arrays are not supported`, []);
   }
   if (v instanceof FieldValue) return especial(v, c, campo, enArreglo, cimaDeUpdate);
-  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
-  const donde = enArreglo ? [] : campo;
+  if (typeof v === 'string') {
+    c.cota += v.length * 3 + 1;
+    return v;
+  }
+  c.cota += 8;
+  if (v === null || typeof v === 'boolean' || typeof v === 'number') return v;
+  const donde = enArreglo ? SIN_CAMPO : campo;
   if (typeof v !== 'object') throw invalido(c, `Unsupported field value: ${descripcion(v)}`, donde);
   // The hosted database keeps microseconds: the client truncates at once, so offline reads agree.
   if (v instanceof Timestamp) return v.nanoseconds % 1000 === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - (v.nanoseconds % 1000));
@@ -130,17 +156,20 @@ function analizar(
     if (Number.isNaN(v.getTime())) throw invalido(c, 'Unsupported field value: an invalid Date', donde);
     return Timestamp.fromDate(v);
   }
-  if (v instanceof Uint8Array) return new Uint8Array(v);
+  if (v instanceof Uint8Array) {
+    c.cota += v.length;
+    return new Uint8Array(v);
+  }
   if (v instanceof RefDocumentoLocal) {
+    c.cota += v.path.length * 3 + 16;
     if (v.firestore !== c.db) throw invalido(c, 'Document reference is for a different database', donde);
     return v;
   }
   if (Array.isArray(v)) {
     if (hijoDeArreglo) throw invalido(c, 'Nested arrays are not supported', []);
-    // An indexed loop, not map(): a hole reads as undefined and is refused, as the hosted client does.
-    const salida: Valor[] = [];
-    for (let i = 0; i < v.length; i++) salida.push(analizar(v[i], c, [...campo, String(i)], true, true) as Valor);
-    return salida;
+    // map() skips holes: they read as undefined first, refused as the hosted client does.
+    for (let i = 0; i < v.length; i++) if (v[i] === undefined) throw invalido(c, 'Unsupported field value: undefined', []);
+    return v.map((e, i) => analizar(e, c, [...campo, String(i)], true, true) as Valor);
   }
   const prototipo: unknown = Object.getPrototypeOf(v);
   if (prototipo !== Object.prototype && prototipo !== null) {
@@ -154,8 +183,9 @@ function analizar(
   const salida = mapaVacio();
   for (const clave of claves) {
     const hijo = [...campo, clave];
-    comprobarClave(c, clave, enArreglo ? [] : hijo);
-    if (entrada[clave] === undefined) throw invalido(c, 'Unsupported field value: undefined', enArreglo ? [] : hijo);
+    c.cota += clave.length * 3 + 1;
+    comprobarClave(c, clave, enArreglo ? SIN_CAMPO : hijo);
+    if (entrada[clave] === undefined) throw invalido(c, 'Unsupported field value: undefined', enArreglo ? SIN_CAMPO : hijo);
     const valor = analizar(entrada[clave], c, hijo, enArreglo, false);
     if (valor === OMITIDO) continue;
     salida[clave] = valor;
@@ -165,7 +195,7 @@ function analizar(
 }
 
 function contexto(metodo: string, ref: RefDocumentoLocal | undefined, modo: Modo, db: unknown): Contexto {
-  return { metodo, ruta: ref?.path, modo, db, transformaciones: [], campos: [] };
+  return { metodo, ruta: ref?.path, modo, db, transformaciones: [], campos: [], cota: 0 };
 }
 
 function comprobarObjeto(c: Contexto, datos: unknown): asserts datos is Record<string, unknown> {
@@ -216,7 +246,7 @@ export function mutacionSet(
   if (c.modo === 'merge') {
     return { tipo: 'campos', ref, campos: c.campos, transformaciones: c.transformaciones, exigeExistir: false };
   }
-  return { tipo: 'reemplazar', ref, datos: valor, transformaciones: c.transformaciones };
+  return { tipo: 'reemplazar', ref, datos: valor, transformaciones: c.transformaciones, cota: c.cota };
 }
 
 export function mutacionBorrar(ref: RefDocumentoLocal): Mutacion {

@@ -51,6 +51,8 @@ interface Trabajo {
   antes: DocInterno | undefined;
   datos: Mapa | null;
   camposServidor: (readonly string[])[];
+  /** Whether the result may pass the size limit: only a small whole replacement surely does not. */
+  medir: boolean;
 }
 
 /** Each read gives a fresh copy, so one duty's changes never reach another. */
@@ -312,12 +314,13 @@ export class Motor {
       let t = trabajo.get(ruta);
       if (!t) {
         const antes = this.almacen.obtener(ruta);
-        t = { antes, datos: antes?.datos ?? null, camposServidor: [] };
+        t = { antes, datos: antes?.datos ?? null, camposServidor: [], medir: false };
         trabajo.set(ruta, t);
       }
       if (m.tipo === 'campos' && m.exigeExistir && t.datos === null) {
         throw new ErrorFirestore('not-found', `No document to update: ${ruta}`);
       }
+      t.medir ||= m.tipo === 'campos' || (m.tipo === 'reemplazar' && (m.transformaciones.length > 0 || m.cota + ruta.length * 3 + 64 > TAMANO_MAXIMO_DOCUMENTO));
       const aplicado = aplicarMutacion(t.datos, m, ahora);
       t.datos = aplicado.datos;
       t.camposServidor.push(...aplicado.camposServidor);
@@ -391,7 +394,7 @@ export class Motor {
 
   private comprobarTamanos(trabajo: ReadonlyMap<string, Trabajo>): void {
     for (const [ruta, t] of trabajo) {
-      if (t.datos === null) continue;
+      if (t.datos === null || !t.medir) continue;
       const tamano = tamanoDocumento(ruta.split('/'), t.datos);
       if (tamano > TAMANO_MAXIMO_DOCUMENTO) {
         throw argumentoInvalido(

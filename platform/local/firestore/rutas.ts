@@ -1,5 +1,5 @@
 import { argumentoInvalido } from './errores';
-import { bytesUtf8 } from './valores';
+import { bytesUtf8, esReservado } from './valores';
 
 /**
  * Splits the path arguments of doc() and collection() into segments, as the hosted client does:
@@ -36,12 +36,11 @@ export function comprobarColeccion(segmentos: readonly string[]): void {
 }
 
 const MAXIMO_BYTES_ID = 1500;
-const RESERVADO = /^__.*__$/;
 
 /** Why the hosted server refuses to write at this path (its ids and collection ids), or null. */
 export function rechazoDeRuta(segmentos: readonly string[]): string | null {
   for (const id of segmentos) {
-    if (id === '.' || id === '..' || RESERVADO.test(id)) return `Resource id "${id}" is invalid because it is reserved.`;
+    if (id === '.' || id === '..' || esReservado(id)) return `Resource id "${id}" is invalid because it is reserved.`;
     if (id.length * 3 > MAXIMO_BYTES_ID && bytesUtf8(id) > MAXIMO_BYTES_ID) {
       return `Resource id "${id.slice(0, 20)}..." is invalid because it is longer than ${MAXIMO_BYTES_ID} bytes.`;
     }

@@ -290,6 +290,12 @@ export function copiarSalida(v: Valor): unknown {
   return copia;
 }
 
+/** A name that begins and ends with "__" (four characters at least), checked without a pattern: it runs for every key. */
+export function esReservado(nombre: string): boolean {
+  const n = nombre.length;
+  return n >= 4 && nombre.charCodeAt(0) === 95 && nombre.charCodeAt(1) === 95 && nombre.charCodeAt(n - 1) === 95 && nombre.charCodeAt(n - 2) === 95;
+}
+
 export function bytesUtf8(texto: string): number {
   let bytes = 0;
   for (let i = 0; i < texto.length; i++) {
