@@ -267,7 +267,8 @@ export function aplicarRestriccion(def: DefinicionConsulta, r: QueryConstraint, 
         throw argumentoInvalido('Invalid query. You must not call endAt() or endBefore() before calling orderBy().');
       }
       const campo = campoDe('orderBy', r.campo);
-      return { ...def, orden: [...def.orden, { campo: esCampoId(campo) ? null : campo, descendente: r.direccion === 'desc' }] };
+      const orden: Orden = { campo: esCampoId(campo) ? null : campo, descendente: r.direccion === 'desc' };
+      return { ...def, orden: [...def.orden, orden] };
     }
     case 'limit':
     case 'limitToLast':
@@ -281,7 +282,7 @@ export function aplicarRestriccion(def: DefinicionConsulta, r: QueryConstraint, 
   }
 }
 
-export const SIN_ORDEN_PARA_LIMITE_FINAL = 'limitToLast() queries require specifying at least one orderBy() clause';
+const SIN_ORDEN_PARA_LIMITE_FINAL = 'limitToLast() queries require specifying at least one orderBy() clause';
 
 /** Refused by the client when the query runs, not when it is built, as the hosted one does. */
 export function comprobarEjecutable(consulta: ConsultaLocal | null): void {

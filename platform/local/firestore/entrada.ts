@@ -76,12 +76,14 @@ function descripcion(v: unknown): string {
 
 // A segment that is not a plain identifier is quoted in backticks, as the hosted client prints field paths.
 function segmentoLegible(segmento: string): string {
-  return /^[_a-zA-Z][_a-zA-Z0-9]*$/.test(segmento) ? segmento : `\`${segmento.replace(/\\/g, '\\\\').replace(/`/g, '\\`')}\``;
+  if (/^[_a-zA-Z][_a-zA-Z0-9]*$/.test(segmento)) return segmento;
+  return `\`${segmento.replace(/\\/g, '\\\\').replace(/`/g, '\\`')}\``;
 }
 
 /** `campo` empty names no field: so inside arrays, whose elements the hosted client does not name. */
 function invalido(c: Contexto, mensaje: string, campo: readonly string[]) {
-  const donde = [campo.length > 0 ? ` in field ${campo.map(segmentoLegible).join('.')}` : '', c.ruta ? ` in document ${c.ruta}` : ''].join('');
+  const enCampo = campo.length > 0 ? ` in field ${campo.map(segmentoLegible).join('.')}` : '';
+  const donde = enCampo + (c.ruta ? ` in document ${c.ruta}` : '');
   return argumentoInvalido(
     `Function ${c.metodo}() called with invalid data. ${mensaje}${donde ? ` (found${donde})` : ''}`,
   );
@@ -108,7 +110,9 @@ function especial(
   cimaDeUpdate: boolean,
 ): typeof OMITIDO {
   const metodo = fv._metodo;
-  if (c.modo === 'argumento') throw invalido(c, `${metodo}() can only be used with update() and set()`, enArreglo ? [] : campo);
+  if (c.modo === 'argumento') {
+    throw invalido(c, `${metodo}() can only be used with update() and set()`, enArreglo ? SIN_CAMPO : campo);
+  }
   if (enArreglo) throw invalido(c, `${metodo}() is not currently supported inside arrays`, []);
   if (metodo === 'deleteField') {
     if (c.modo === 'merge') c.campos.push({ campo, valor: undefined });
@@ -151,7 +155,10 @@ function analizar(
   const donde = enArreglo ? SIN_CAMPO : campo;
   if (typeof v !== 'object') throw invalido(c, `Unsupported field value: ${descripcion(v)}`, donde);
   // The hosted database keeps microseconds: the client truncates at once, so offline reads agree.
-  if (v instanceof Timestamp) return v.nanoseconds % 1000 === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - (v.nanoseconds % 1000));
+  if (v instanceof Timestamp) {
+    const sobrante = v.nanoseconds % 1000;
+    return sobrante === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - sobrante);
+  }
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw invalido(c, 'Unsupported field value: an invalid Date', donde);
     return Timestamp.fromDate(v);
@@ -210,7 +217,12 @@ function esPrefijo(prefijo: readonly string[], campo: readonly string[]): boolea
 }
 
 /** setDoc with `mergeFields`: each listed field takes its whole value from the data, or goes when absent there. */
-function mutacionConMascara(c: Contexto, ref: RefDocumentoLocal, valor: Mapa, mascara: readonly (string | FieldPath)[]): Mutacion {
+function mutacionConMascara(
+  c: Contexto,
+  ref: RefDocumentoLocal,
+  valor: Mapa,
+  mascara: readonly (string | FieldPath)[],
+): Mutacion {
   const campos: CampoEscrito[] = [];
   for (const entrada of mascara) {
     const campo = campoDe(c.metodo, entrada, ref);
@@ -218,9 +230,11 @@ function mutacionConMascara(c: Contexto, ref: RefDocumentoLocal, valor: Mapa, ma
       c.campos.some((escrito) => esPrefijo(campo, escrito.campo)) ||
       c.transformaciones.some((t) => esPrefijo(campo, t.campo));
     if (!presente) {
-      throw argumentoInvalido(`Field '${campo.map(segmentoLegible).join('.')}' is specified in your field mask but missing from your input data.`);
+      const nombre = campo.map(segmentoLegible).join('.');
+      throw argumentoInvalido(`Field '${nombre}' is specified in your field mask but missing from your input data.`);
     }
-    if (!campos.some((escrito) => escrito.campo.join('.') === campo.join('.'))) campos.push({ campo, valor: valorEn(valor, campo) });
+    const repetido = campos.some((escrito) => escrito.campo.join('\u0000') === campo.join('\u0000'));
+    if (!repetido) campos.push({ campo, valor: valorEn(valor, campo) });
   }
   const transformaciones = c.transformaciones.filter((t) => campos.some(({ campo }) => esPrefijo(campo, t.campo)));
   return { tipo: 'campos', ref, campos, transformaciones, exigeExistir: false };

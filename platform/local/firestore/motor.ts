@@ -1,7 +1,7 @@
 import { aplicarMutacion } from './aplicar';
 import { Almacen, nuevoDoc, type DocInterno } from './almacen';
-import { ColaSinConexion, type Lector } from './cola';
 import type { FirestoreLocal } from './baseDatos';
+import { ColaSinConexion, type Lector } from './cola';
 import { ejecutar, planDe } from './consultas';
 import { mutacionSet, type Mutacion } from './entrada';
 import { argumentoInvalido, CONTENCION, errorDeServicio, ErrorFirestore, SIN_CONEXION } from './errores';
@@ -53,6 +53,11 @@ interface Trabajo {
   camposServidor: (readonly string[])[];
   /** Whether the result may pass the size limit: only a small whole replacement surely does not. */
   medir: boolean;
+}
+
+/** A whole replacement whose parsed size bound, with its path's, is under the limit needs no count. */
+function cabeSeguro(ruta: string, cota: number): boolean {
+  return cota + ruta.length * 3 + 64 <= TAMANO_MAXIMO_DOCUMENTO;
 }
 
 /** Each read gives a fresh copy, so one duty's changes never reach another. */
@@ -320,7 +325,7 @@ export class Motor {
       if (m.tipo === 'campos' && m.exigeExistir && t.datos === null) {
         throw new ErrorFirestore('not-found', `No document to update: ${ruta}`);
       }
-      t.medir ||= m.tipo === 'campos' || (m.tipo === 'reemplazar' && (m.transformaciones.length > 0 || m.cota + ruta.length * 3 + 64 > TAMANO_MAXIMO_DOCUMENTO));
+      t.medir ||= m.tipo !== 'borrar' && (m.tipo === 'campos' || m.transformaciones.length > 0 || !cabeSeguro(ruta, m.cota));
       const aplicado = aplicarMutacion(t.datos, m, ahora);
       t.datos = aplicado.datos;
       t.camposServidor.push(...aplicado.camposServidor);

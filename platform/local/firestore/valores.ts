@@ -290,10 +290,14 @@ export function copiarSalida(v: Valor): unknown {
   return copia;
 }
 
+function bajo(texto: string, i: number): boolean {
+  return texto.charCodeAt(i) === 95;
+}
+
 /** A name that begins and ends with "__" (four characters at least), checked without a pattern: it runs for every key. */
 export function esReservado(nombre: string): boolean {
   const n = nombre.length;
-  return n >= 4 && nombre.charCodeAt(0) === 95 && nombre.charCodeAt(1) === 95 && nombre.charCodeAt(n - 1) === 95 && nombre.charCodeAt(n - 2) === 95;
+  return n >= 4 && bajo(nombre, 0) && bajo(nombre, 1) && bajo(nombre, n - 2) && bajo(nombre, n - 1);
 }
 
 export function bytesUtf8(texto: string): number {
