@@ -113,7 +113,7 @@ function especial(
   if (c.modo === 'argumento') {
     throw invalido(c, `${metodo}() can only be used with update() and set()`, enArreglo ? SIN_CAMPO : campo);
   }
-  if (enArreglo) throw invalido(c, `${metodo}() is not currently supported inside arrays`, []);
+  if (enArreglo) throw invalido(c, `${metodo}() is not currently supported inside arrays`, SIN_CAMPO);
   if (metodo === 'deleteField') {
     if (c.modo === 'merge') c.campos.push({ campo, valor: undefined });
     else if (c.modo === 'set') {
@@ -143,7 +143,8 @@ function analizar(
   cimaDeUpdate = false,
 ): Valor | typeof OMITIDO {
   if (campo.length > PROFUNDIDAD_MAXIMA) {
-    throw invalido(c, `Fields nested more than ${PROFUNDIDAD_MAXIMA} levels deep in maps and arrays are not supported`, []);
+    const mensaje = `Fields nested more than ${PROFUNDIDAD_MAXIMA} levels deep in maps and arrays are not supported`;
+    throw invalido(c, mensaje, SIN_CAMPO);
   }
   if (v instanceof FieldValue) return especial(v, c, campo, enArreglo, cimaDeUpdate);
   if (typeof v === 'string') {
@@ -173,9 +174,11 @@ function analizar(
     return v;
   }
   if (Array.isArray(v)) {
-    if (hijoDeArreglo) throw invalido(c, 'Nested arrays are not supported', []);
+    if (hijoDeArreglo) throw invalido(c, 'Nested arrays are not supported', SIN_CAMPO);
     // map() skips holes: they read as undefined first, refused as the hosted client does.
-    for (let i = 0; i < v.length; i++) if (v[i] === undefined) throw invalido(c, 'Unsupported field value: undefined', []);
+    for (let i = 0; i < v.length; i++) {
+      if (v[i] === undefined) throw invalido(c, 'Unsupported field value: undefined', SIN_CAMPO);
+    }
     return v.map((e, i) => analizar(e, c, [...campo, String(i)], true, true) as Valor);
   }
   const prototipo: unknown = Object.getPrototypeOf(v);
