@@ -101,7 +101,7 @@ function tokensCliente(datos: DatosCliente): string[] {
   return tokensBusqueda(datos.nombre, datos.rut, datos.telefono, datos.email);
 }
 
-function validarCliente(datos: DatosCliente, nombreObligatorio: boolean): void {
+export function validarCliente(datos: DatosCliente, nombreObligatorio: boolean): void {
   if ((nombreObligatorio || datos.nombre !== undefined) && vacio(datos.nombre)) throw new Error(NOMBRE_CLIENTE_VACIO);
   if (!vacio(datos.rut) && !validarRut(datos.rut as string)) throw new Error(RUT_CLIENTE_INVALIDO);
 }
@@ -228,8 +228,12 @@ function tokensVehiculo(vehiculo: Partial<DatosVehiculo>, nombreDueno: string | 
   return tokensBusqueda(vehiculo.patente, vehiculo.marca, vehiculo.modelo, vehiculo.vin, nombreDueno);
 }
 
+export function validarPatente(patente: string | undefined): void {
+  if (normalizarPatente(patente ?? '').length < LARGO_MINIMO_PATENTE) throw new Error(PATENTE_INVALIDA);
+}
+
 function validarVehiculo(datos: DatosVehiculo): void {
-  if (normalizarPatente(datos.patente ?? '').length < LARGO_MINIMO_PATENTE) throw new Error(PATENTE_INVALIDA);
+  validarPatente(datos.patente);
   if (vacio(datos.marca) || vacio(datos.modelo)) throw new Error(FALTAN_MARCA_MODELO);
 }
 
@@ -285,14 +289,17 @@ export async function asegurarVehiculoCliente(ctx: Ctx, cliente: Cliente, datos:
   return { ...vehiculo, id };
 }
 
-/** No plate uniqueness check on updates. */
+/**
+ * Writes the given fields, as they come: a vehicle made from a scanned order may lack make or
+ * model, and editing it must not ask for them. No plate uniqueness check on updates.
+ */
 export async function actualizarVehiculo(
   ctx: Ctx,
   id: string,
   datos: DatosVehiculo,
   nombreDueno: string,
 ): Promise<void> {
-  validarVehiculo(datos);
+  validarPatente(datos.patente);
   await updateDoc(ref(ctx, 'vehiculos', id), limpio(conPatenteYDueno(datos, nombreDueno)));
 }
 
@@ -324,10 +331,12 @@ export function buscarVehiculos(ctx: Ctx, texto: string, maximo: number = MAXIMO
 
 export async function traspasarVehiculo(ctx: Ctx, vehiculo: Vehiculo, cliente: Cliente): Promise<void> {
   if (vehiculo.clienteId === cliente.id) return;
+  // A client stored without a name leaves the vehicle's owner name empty, never the previous owner's.
+  const nombre = cliente.nombre ?? '';
   await updateDoc(ref(ctx, 'vehiculos', vehiculo.id), {
     clienteId: cliente.id,
-    clienteNombre: cliente.nombre,
-    busqueda: tokensVehiculo(vehiculo, cliente.nombre),
+    clienteNombre: nombre,
+    busqueda: tokensVehiculo(vehiculo, nombre),
     traspasos: arrayUnion(
       limpio({
         deId: vehiculo.clienteId,

@@ -2,21 +2,16 @@
 // own time zone; every term counts weekends and holidays like any other day.
 
 import { alPrimerUso } from './alPrimerUso';
-import type { Instante } from './etapas';
+import { milisegundosDe, type Instante } from './instante';
 import { ETAPAS_TRABAJO_OT, type AsignacionOT, type AsignacionesOT } from './procesos';
 
 export const PLAZO_FUERA_DE_RANGO = 'El plazo supera el rango de fechas disponible.';
+export const FECHA_INVALIDA = 'La fecha indicada no es válida.';
 export const DIAS_ESTIMADOS_INVALIDOS = 'Ingresa los días corridos como un número entero mayor o igual a cero.';
 
 const MS_DIA = 86_400_000;
 const MS_HORA = 3_600_000;
 const ANIO_MAXIMO = 9999;
-
-export function milisegundos(instante: Instante): number {
-  if (typeof instante === 'number') return instante;
-  if (instante instanceof Date) return instante.getTime();
-  return instante.toMillis();
-}
 
 const relojChileIntl = alPrimerUso(
   () =>
@@ -73,8 +68,15 @@ export function claveDiaLocal(fecha: Date): string {
   return claveDia({ anio: fecha.getFullYear(), mes: fecha.getMonth() + 1, dia: fecha.getDate() });
 }
 
+/** Epoch milliseconds of an instant that a date can hold, or the Spanish refusal. */
+function instanteValido(instante: Instante): number {
+  const ms = milisegundosDe(instante);
+  if (ms === null) throw new Error(FECHA_INVALIDA);
+  return ms;
+}
+
 export function diaTrabajoChile(instante: Instante = Date.now()): string {
-  return claveDia(relojChile(milisegundos(instante)));
+  return claveDia(relojChile(instanteValido(instante)));
 }
 
 /** Santiago's wall clock read as UTC, minus the instant: −3 h in summer, −4 h in winter. */
@@ -103,7 +105,7 @@ export function sumarDiasOT(clave: string, n: number): string {
  * change skips lands one hour later on the wall; one that April repeats, on the earlier.
  */
 export function sumarDiasEntregaOT(instante: Instante, n: number): Date {
-  const inicio = milisegundos(instante);
+  const inicio = instanteValido(instante);
   const objetivo = sumarDiasOT(diaTrabajoChile(inicio), n);
   const corrido = inicio + n * MS_DIA;
   const candidato = corrido + desfase(inicio) - desfase(corrido);

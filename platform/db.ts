@@ -22,6 +22,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
   type SetOptions,
+  type TipoCursor,
   type SnapshotListenOptions,
   type Transaction,
   type TransactionOptions,
@@ -41,6 +42,7 @@ export type {
   DocumentData,
   DocumentReference,
   DocumentSnapshot,
+  FirestoreDataConverter,
   FirestoreError,
   OrderByDirection,
   Query,
@@ -62,13 +64,18 @@ export {
   arrayRemove,
   arrayUnion,
   deleteField,
+  documentId,
+  endAt,
+  endBefore,
   FieldPath,
   FieldValue,
   increment,
   limit,
+  limitToLast,
   orderBy,
   serverTimestamp,
   startAfter,
+  startAt,
   Timestamp,
   where,
 } from './local/firestore';
@@ -99,6 +106,7 @@ function sentinelaFb(v: FieldValue): fb.FieldValue {
 function aFb(v: unknown): unknown {
   if (v instanceof Timestamp) return new (sdk().Timestamp)(v.seconds, v.nanoseconds);
   if (v instanceof FieldValue) return sentinelaFb(v);
+  if (v instanceof Uint8Array) return sdk().Bytes.fromUint8Array(v);
   if (Array.isArray(v)) return v.map(aFb);
   if (typeof v === 'object' && v !== null && [Object.prototype, null].includes(Object.getPrototypeOf(v))) {
     const copia: Record<string, unknown> = {};
@@ -116,12 +124,27 @@ function restriccionFb(r: QueryConstraint): fb.QueryConstraint {
       return sdk().orderBy(campoFb(r.campo), r.direccion);
     case 'limit':
       return sdk().limit(r.n);
-    case 'startAfter': {
+    case 'limitToLast':
+      return sdk().limitToLast(r.n);
+    default: {
       const [cursor] = r.valores;
-      if (r.valores.length === 1 && cursor instanceof sdk().DocumentSnapshot) return sdk().startAfter(cursor);
-      return sdk().startAfter(...r.valores.map(aFb));
+      const valores = r.valores.length === 1 && cursor instanceof sdk().DocumentSnapshot ? [cursor] : r.valores.map(aFb);
+      return CURSORES_FB[r.type](...valores);
     }
   }
+}
+
+// Read from the SDK when a cursor is built: the SDK is loaded only for a hosted project.
+const CURSORES_FB: Record<TipoCursor, (...valores: unknown[]) => fb.QueryConstraint> = {
+  startAt: (...v) => sdk().startAt(...v),
+  startAfter: (...v) => sdk().startAfter(...v),
+  endAt: (...v) => sdk().endAt(...v),
+  endBefore: (...v) => sdk().endBefore(...v),
+};
+
+function opcionesFb(opciones?: SetOptions): fb.SetOptions {
+  if (!opciones?.mergeFields) return opciones ?? {};
+  return { mergeFields: opciones.mergeFields.map(campoFb) };
 }
 
 /** updateDoc's two call forms: a map of field paths, or alternating fields and values. */
@@ -171,6 +194,21 @@ export function query<T = DocumentData>(consulta: Query<T>, ...restricciones: Qu
   return sdk().query(consulta as Cualquiera, ...restricciones.map(restriccionFb)) as Cualquiera;
 }
 
+/** Same place in the same database, with the same converter. */
+export function refEqual<T>(
+  left: DocumentReference<T> | CollectionReference<T>,
+  right: DocumentReference<T> | CollectionReference<T>,
+): boolean {
+  if (esLocal(left) || esLocal(right)) return local.refEqual(left as Cualquiera, right as Cualquiera);
+  return sdk().refEqual(left as Cualquiera, right as Cualquiera);
+}
+
+/** Same collection, same constraints, same database and converter. */
+export function queryEqual<T>(left: Query<T>, right: Query<T>): boolean {
+  if (esLocal(left) || esLocal(right)) return local.queryEqual(left as Cualquiera, right as Cualquiera);
+  return sdk().queryEqual(left as Cualquiera, right as Cualquiera);
+}
+
 // ---- reads
 
 export function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
@@ -202,7 +240,7 @@ export function getCountFromServer<T = DocumentData>(consulta: Query<T>): Promis
 
 export function setDoc<T = DocumentData>(ref: DocumentReference<T>, data: DocumentData, options?: SetOptions): Promise<void> {
   if (ref instanceof RefDocumentoLocal) return local.setDoc(ref, data, options);
-  return sdk().setDoc(ref as Cualquiera, aFb(data) as DocumentData, options ?? {});
+  return sdk().setDoc(ref as Cualquiera, aFb(data) as DocumentData, opcionesFb(options));
 }
 
 export function updateDoc<T = DocumentData>(ref: DocumentReference<T>, data: UpdateData): Promise<void>;
@@ -287,7 +325,7 @@ function escritorFb<S>(destino: fb.Transaction | fb.WriteBatch, propio: () => S)
   const d = destino as Cualquiera;
   return {
     set(ref: DocumentReference<Cualquiera>, data: DocumentData, options?: SetOptions): S {
-      d.set(ref, aFb(data), options ?? {});
+      d.set(ref, aFb(data), opcionesFb(options));
       return propio();
     },
     update(ref: DocumentReference<Cualquiera>, ...args: unknown[]): S {
