@@ -1,21 +1,27 @@
 import { StatusBar } from 'expo-status-bar';
 import { DialogoAlertas } from '../platform/alertas';
 import { instalarAleatorioSeguro } from '../platform/aleatorioSeguro';
+import { KeyboardProvider } from '../platform/teclado';
 import { AvisoActualizacion } from '../shell/actualizacion';
 import { Navegacion } from '../shell/navegacion';
+import { SincronizacionPendientes } from '../shell/pendientes';
 import { SesionProvider } from '../shell/sesion';
 import { retenerSplash } from '../shell/splash';
 
 instalarAleatorioSeguro();
 retenerSplash();
 
-export default function DisposicionRaiz() {
+// The update notice and the pending-checklist banner come after the navigator: they lie over every screen.
+export default function RootLayout() {
   return (
-    <SesionProvider>
-      <StatusBar style="dark" />
-      <Navegacion />
-      <AvisoActualizacion />
-      <DialogoAlertas />
-    </SesionProvider>
+    <KeyboardProvider>
+      <SesionProvider>
+        <StatusBar style="dark" />
+        <Navegacion />
+        <AvisoActualizacion />
+        <SincronizacionPendientes />
+        <DialogoAlertas />
+      </SesionProvider>
+    </KeyboardProvider>
   );
 }
