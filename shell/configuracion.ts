@@ -7,7 +7,7 @@ import { datosInicialesDe, sembrarDatosIniciales } from './datosIniciales';
 
 export function conectarBackend(ajustes: Ajustes, entorno: Entorno) {
   if (ajustes.modo === 'firebase') return conectarFirebase(ajustes.firebase, REGION_FUNCIONES);
-  const local = crearBackendLocal({ persistencia: persistenciaNavegador(), servidor: true });
+  const local = crearBackendLocal({ persistencia: persistenciaNavegador(), servidor: true, conexionNavegador: true });
   // Tests build their own embedded back ends; only the local run gets the start data.
   if (process.env.NODE_ENV !== 'test') {
     sembrarDatosIniciales(local.db, local.auth, datosInicialesDe(entorno)).catch(() => {

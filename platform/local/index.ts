@@ -1,3 +1,4 @@
+import { seguirConexionNavegador } from '../conexionWeb';
 import type { Persistencia } from '../persistenciaWeb';
 import { crearAuthLocal } from './auth';
 import { crearFirestoreLocal } from './firestore';
@@ -17,6 +18,8 @@ export interface OpcionesBackendLocal {
   iteraciones?: number;
   /** The local server answers the hosted server's callable functions; off, nothing is served. */
   servidor?: boolean;
+  /** The database and the sign-in go offline while the browser is offline (the local run). */
+  conexionNavegador?: boolean;
 }
 
 /**
@@ -25,7 +28,7 @@ export interface OpcionesBackendLocal {
  * `buzon` holds what the local server would have sent off the machine (e-mails, pushes).
  */
 export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
-  const { persistencia, cacheFirst, reloj, iteraciones, servidor } = opciones;
+  const { persistencia, cacheFirst, reloj, iteraciones, servidor, conexionNavegador } = opciones;
   const auth = crearAuthLocal({ persistencia, reloj, iteraciones });
   const usuario = () => auth.currentUser?.uid ?? null;
   const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario });
@@ -34,6 +37,12 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const storage = crearStorageLocal({ reloj });
   const buzon = new BuzonLocal();
   if (servidor) instalarServidorLocal({ functions, db, auth, storage, buzon, usuario });
+  if (conexionNavegador) {
+    seguirConexionNavegador((enLinea) => {
+      db.fallas.sinConexion = !enLinea;
+      auth.fallas.sinConexion = !enLinea;
+    });
+  }
   return { db, auth, functions, storage, buzon };
 }
 
