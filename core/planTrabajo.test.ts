@@ -190,7 +190,7 @@ describe('checklist, campos sueltos y acciones del trabajador', () => {
     expect(checklist).toEqual({ items: [{ nombre: 'Luces', estado: 'ok' }], combustible: 50, completadoPor: ctx.nombre, completadoEn: expect.anything() });
     expect(checklist.completadoEn.toMillis()).toBeGreaterThanOrEqual(antes);
     const guardadoEn = new Date(2026, 0, 2, 9);
-    await guardarChecklist(ctx, 'ot1', { combustible: 0 }, guardadoEn);
+    await guardarChecklist(ctx, 'ot1', { items: [], combustible: 0 }, guardadoEn);
     expect((await leerOT(ctx)).checklist.completadoEn.toMillis()).toBe(guardadoEn.getTime());
   });
 

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Checklist } from '../../core';
 import { almacenEnMemoria, usarAlmacen } from '../../platform/almacen';
 import { doc, getDoc } from '../../platform/db';
 import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
@@ -17,7 +18,7 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation((_tipo, oyente) => {
   return { remove: () => oyentesApp.delete(oyente) };
 });
 
-const CHECKLIST = { items: [{ nombre: 'Luces', estado: 'ok' }], combustible: 25 };
+const CHECKLIST: Checklist = { items: [{ nombre: 'Luces', estado: 'ok' }], combustible: 25 };
 const OK_1 = '✓ Checklist de la OT #1 (AB1) sincronizado en la nube.';
 const OK_2 = '✓ Checklist de la OT #2 (AB2) sincronizado en la nube.';
 

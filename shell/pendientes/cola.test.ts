@@ -1,11 +1,11 @@
-import type { Ctx } from '../../core';
+import type { Checklist, Ctx } from '../../core';
 import { almacenEnMemoria, usarAlmacen, type Almacen } from '../../platform/almacen';
 import { doc, getDoc } from '../../platform/db';
 import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
 import { notificacionesSimuladas, usarNotificaciones, type NotificacionesSimuladas } from '../../platform/notificaciones';
 import { CHECKLIST_RECHAZADO, CLAVE_PENDIENTES, ColaPendientes, PLAZO_SUBIDA_MS, type EntradaPendiente } from './cola';
 
-const checklist = (nota: string) => ({
+const checklist = (nota: string): Checklist => ({
   items: [{ nombre: 'Parabrisas y vidrios', estado: 'obs', nota }],
   combustible: 50,
   accesorios: 'Gata',

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
-import { codigoError, guardarChecklist, type ChecklistOT, type Ctx } from '../../core';
+import { codigoError, guardarChecklist, type Checklist, type Ctx } from '../../core';
 import { almacen } from '../../platform/almacen';
 import { notificaciones } from '../../platform/notificaciones';
 
@@ -26,7 +26,7 @@ export interface EntradaPendiente {
   otId: string;
   folio: number;
   patente: string;
-  checklist: ChecklistOT;
+  checklist: Checklist;
   hecho: number;
   uid: string;
   nombre: string;
@@ -35,7 +35,7 @@ export interface EntradaPendiente {
 export interface OTPendiente {
   id: string;
   folio?: number;
-  vehiculo?: { patente?: string };
+  vehiculo?: { patente?: string } | null;
 }
 
 type Resultado = 'ok' | 'error' | 'pendiente';
@@ -110,7 +110,7 @@ export class ColaPendientes {
   }
 
   /** Queues the checklist, then tries the database: "telefono" while it stays queued. */
-  async guardar(ctx: Ctx, ot: OTPendiente, checklist: ChecklistOT): Promise<'nube' | 'telefono'> {
+  async guardar(ctx: Ctx, ot: OTPendiente, checklist: Checklist): Promise<'nube' | 'telefono'> {
     await this.cargar();
     const entrada: EntradaPendiente = {
       tallerId: ctx.tallerId,
@@ -203,7 +203,7 @@ export function usarColaPendientes(otra: ColaPendientes): () => void {
   };
 }
 
-export function guardarChecklistSeguro(ctx: Ctx, ot: OTPendiente, checklist: ChecklistOT): Promise<'nube' | 'telefono'> {
+export function guardarChecklistSeguro(ctx: Ctx, ot: OTPendiente, checklist: Checklist): Promise<'nube' | 'telefono'> {
   return cola.guardar(ctx, ot, checklist);
 }
 
