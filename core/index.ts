@@ -44,3 +44,5 @@ export * from './sesion';
 export * from './taller';
 export * from './totales';
 export * from './ventas';
+export * from './encuestas';
+export * from './seguimientoOT';
