@@ -58,6 +58,7 @@ import {
 import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
 import type { Entorno } from './ajustes';
 import { sembrarDatosDetalle } from './datosInicialesDetalle';
+import { sembrarRecepcion } from './datosInicialesRecepcion';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
 
 /**
@@ -680,6 +681,7 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
   for (const cliente of CLIENTES_INICIALES) await sembrarCliente(siembra, cliente);
   await sembrarDatosDetalle(ctx, TALLER.nombre, siembra.responsable, ahora);
   await sembrarTrabajos(ctx, datos.cuentas, ahora);
+  await sembrarRecepcion(ctx, siembra.responsable);
 }
 
 /**
