@@ -38,14 +38,19 @@ export function FotosOT({ ctx, ot, fotos, pendientes, cambiarPendientes }: Props
       </View>
       <View style={estilos.grilla}>
         {(fotos ?? []).map((foto) => (
-          <ImagenRemota
+          <View
             key={foto.id}
-            source={{ uri: urlAlcanzable(String(foto.miniaturaUrl ?? foto.url)) }}
-            contentFit="cover"
-            transition={150}
+            accessibilityRole="image"
             accessibilityLabel="Foto de la OT"
-            style={{ width: lado, height: lado, borderRadius: 10, backgroundColor: C.linea }}
-          />
+            style={[estilos.casilla, { width: lado, height: lado }]}
+          >
+            <ImagenRemota
+              source={{ uri: urlAlcanzable(String(foto.miniaturaUrl ?? foto.url)) }}
+              contentFit="cover"
+              transition={150}
+              style={estilos.imagen}
+            />
+          </View>
         ))}
       </View>
     </Tarjeta>
@@ -58,4 +63,6 @@ const estilos = StyleSheet.create({
   botones: { flexDirection: 'row', gap: 8 },
   boton: { flex: 1 },
   grilla: { flexDirection: 'row', flexWrap: 'wrap', gap: ESPACIO },
+  casilla: { borderRadius: 10, overflow: 'hidden', backgroundColor: C.linea },
+  imagen: { width: '100%', height: '100%' },
 });
