@@ -1,5 +1,15 @@
-import { actualizarTaller, asegurarVehiculoCliente, col, crearCliente, crearOT, type Cliente, type Ctx } from '../core';
-import { getDocs, limit, query, where } from '../platform/db';
+import {
+  actualizarTaller,
+  asegurarVehiculoCliente,
+  col,
+  crearCliente,
+  crearOT,
+  guardarItems,
+  idCorto,
+  type Cliente,
+  type Ctx,
+} from '../core';
+import { doc, getDoc, getDocs, limit, query, where } from '../platform/db';
 import type { CuentaInicial } from './datosIniciales';
 
 /**
@@ -17,9 +27,11 @@ const CLIENTE = {
   tipo: 'particular',
 } as const;
 const VEHICULO = { patente: PATENTE_RECEPCION, marca: 'Kia', modelo: 'Rio', anio: 2021, color: 'Azul' };
+const IVA_PCT = 19;
 
 export async function sembrarRecepcion(ctx: Ctx, responsable: CuentaInicial | undefined): Promise<void> {
-  await actualizarTaller(ctx, { 'ordenRecepcion.firmaActiva': false });
+  const taller = (await getDoc(doc(ctx.db, 'talleres', ctx.tallerId))).data();
+  if (taller?.ordenRecepcion?.firmaActiva !== false) await actualizarTaller(ctx, { 'ordenRecepcion.firmaActiva': false });
   const hecha = await getDocs(query(col(ctx, 'ots'), where('vehiculo.patente', '==', PATENTE_RECEPCION), limit(1)));
   if (!hecha.empty) return;
   const previo = await getDocs(query(col(ctx, 'clientes'), where('rut', '==', CLIENTE.rut), limit(1)));
@@ -27,7 +39,7 @@ export async function sembrarRecepcion(ctx: Ctx, responsable: CuentaInicial | un
     ? { ...CLIENTE, id: await crearCliente(ctx, CLIENTE) }
     : ({ ...previo.docs[0].data(), id: previo.docs[0].id } as Cliente);
   const vehiculo = await asegurarVehiculoCliente(ctx, cliente, VEHICULO);
-  await crearOT(ctx, {
+  const { id } = await crearOT(ctx, {
     clienteId: cliente.id,
     cliente: { nombre: CLIENTE.nombre, telefono: CLIENTE.telefono },
     vehiculoId: vehiculo.id,
@@ -38,4 +50,13 @@ export async function sembrarRecepcion(ctx: Ctx, responsable: CuentaInicial | un
     responsableId: responsable?.uid,
     responsableNombre: responsable?.nombre,
   });
+  const mantencion = {
+    id: idCorto(),
+    tipo: 'mano_obra',
+    categoria: 'Otros trabajos',
+    descripcion: 'Mantención 25.000 km',
+    cantidad: 1,
+    precioUnitario: 89_990,
+  } as const;
+  await guardarItems(ctx, id, [mantencion], IVA_PCT);
 }
