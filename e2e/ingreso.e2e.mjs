@@ -1,6 +1,8 @@
 // Signing in on the embedded back end, from the splash to each state's first screen.
 import { esperarCuenta, ingresarConCorreo } from './sesion.mjs';
 
+export { esperarCuenta, ingresarConCorreo };
+
 /** Records, from before the app loads, whether the in-app splash was ever drawn. */
 async function vigilarSplash(pagina) {
   await pagina.addInitScript(() => {
