@@ -22,7 +22,12 @@ import { C, Centro, EtapaBadge, mensajeError, Patente, s } from '../../shell/ui'
 import { BitacoraOT } from './BitacoraOT';
 import { BotonEtapaOT } from './BotonEtapaOT';
 import { CalificacionOT } from './CalificacionOT';
+import { ChecklistSalidaMovil, type OTSalida } from './ChecklistSalidaMovil';
 import { ClienteOT } from './ClienteOT';
+import { DatosCabeceraMovil, type OTCabecera } from './DatosCabeceraMovil';
+import { EliminarOTMovil } from './EliminarOTMovil';
+import { EnviarCorreoPresupuestoMovil, type OTCorreoPresupuesto } from './EnviarCorreoPresupuestoMovil';
+import { IncidenciasMovil } from './IncidenciasMovil';
 import { LineaTiempoOT, type OTLineaTiempo } from './LineaTiempoOT';
 import { OrdenEscaneadaOT, type DocumentoSeguro } from './OrdenEscaneadaOT';
 import { TarjetaMotivoOT } from './TarjetaMotivoOT';
@@ -32,7 +37,10 @@ import { useFocoOT } from './useFocoOT';
 /** The work order as this screen reads it. */
 type OTDetalle = Registro &
   OTTrabajos &
-  OTLineaTiempo & {
+  OTLineaTiempo &
+  OTCabecera &
+  OTSalida &
+  OTCorreoPresupuesto & {
     etapa?: ClaveEtapa;
     folio?: number;
     vehiculo?: { patente?: string; marca?: string; modelo?: string } | null;
@@ -42,6 +50,9 @@ type OTDetalle = Registro &
     encuesta?: { promedio?: number | null } | null;
     cliente?: { nombre?: string; telefono?: string } | null;
   };
+
+/** Stages in which the exit checklist shows even before one is stored. */
+const ETAPAS_SALIDA: readonly string[] = ['control', 'listo', 'entregado'];
 
 const medida = (alMedir: (y: number) => void) => (e: LayoutChangeEvent) => alMedir(e.nativeEvent.layout.y);
 
@@ -59,7 +70,8 @@ export function DetalleOT() {
   const [cargando, setCargando] = useState(false);
   const cuerpo = useRef<ScrollView>(null);
   const comentarioFoco = foco?.startsWith('c-') ? foco.slice(2) : null;
-  const { alMedirSeccion, alMedirItem } = useFocoOT(comentarioFoco ? foco : null, cuerpo);
+  const incidenciaFoco = foco?.startsWith('i-') ? foco.slice(2) : null;
+  const { alMedirSeccion, alMedirItem } = useFocoOT(comentarioFoco || incidenciaFoco ? foco : null, cuerpo);
   const { bottom } = useSafeAreaInsets();
 
   if (ot === undefined) {
@@ -112,6 +124,7 @@ export function DetalleOT() {
           <Patente valor={String(ot.vehiculo?.patente ?? '')} grande />
           <Text style={s.h1}>{[ot.vehiculo?.marca, ot.vehiculo?.modelo].filter(Boolean).join(' ')}</Text>
           <EtapaBadge etapa={ot.etapa ?? ''} />
+          <DatosCabeceraMovil ot={ot} />
         </View>
         <LineaTiempoOT ot={ot} />
         <TarjetaMotivoOT ot={ot} />
@@ -123,14 +136,21 @@ export function DetalleOT() {
             quien={quien}
             cargando={cargando}
             onAprobar={gestor && esEtapaPresupuesto(ot.etapa) ? aprobar : undefined}
-          />
+          >
+            <EnviarCorreoPresupuestoMovil ot={ot} />
+          </TrabajosPorPiezaOT>
         ) : null}
         {ot.encuesta ? <CalificacionOT promedio={ot.encuesta.promedio} /> : null}
+        {ETAPAS_SALIDA.includes(ot.etapa ?? '') || ot.checklistSalida ? <ChecklistSalidaMovil ot={ot} /> : null}
+        <View onLayout={incidenciaFoco ? medida(alMedirSeccion) : undefined}>
+          <IncidenciasMovil ot={ot} foco={incidenciaFoco} onFocoLayout={alMedirItem} />
+        </View>
         {verPrecios ? <ClienteOT ctx={ctx} otId={ot.id} cliente={ot.cliente ?? {}} /> : null}
         <View onLayout={comentarioFoco ? medida(alMedirSeccion) : undefined}>
           <BitacoraOT ctx={ctx} otId={ot.id} comentarios={comentarios} foco={comentarioFoco} onFocoLayout={alMedirItem} />
         </View>
         {gestor && taller.activo !== false ? <BotonEtapaOT ot={ot} cargando={cargando} onMover={mover} /> : null}
+        <EliminarOTMovil ot={ot} />
       </ScrollView>
     </>
   );
