@@ -136,7 +136,7 @@ describe('ChecklistSalidaMovil', () => {
       const titulo = screen.queryByText('Checklist de salida');
       expect(!!titulo).toBe(tarjeta);
       expect(screen.queryByText('Editar') ?? screen.queryByText('Completar')).toEqual(enlace ? screen.getByText(enlace) : null);
-      if (tarjeta && !enlace && ot.checklistSalida) {
+      if (tarjeta && !enlace && (ot as DocumentData).checklistSalida) {
         expect(within(screen.getByText('Carta de conformidad').parent!).queryByText('Firmar en el taller')).toBeNull();
       }
     },
