@@ -9,6 +9,7 @@ import {
   finanzasOT,
   guardarChecklistSalida,
   guardarEtiquetas,
+  plantillaChecklistSalida,
   INCIDENCIA_SIN_DESCRIPCION,
   linkCorreo,
   prepararChecklistSalida,
@@ -74,6 +75,14 @@ describe('checklist de salida', () => {
     const nuevo = prepararChecklistSalida(undefined, CHECKLIST_SALIDA_DEFECTO);
     expect(nuevo.combustible).toBe(50);
     expect(nuevo.items.map((i) => [i.nombre, i.estado])).toEqual(CHECKLIST_SALIDA_DEFECTO.map((n) => [n, 'ok']));
+  });
+
+  test.each([
+    ['sin lista propia', undefined, CHECKLIST_SALIDA_DEFECTO],
+    ['con lista vacía', [], CHECKLIST_SALIDA_DEFECTO],
+    ['con lista propia, solo la suya', ['Lavado', 'Llaves'], ['Lavado', 'Llaves']],
+  ] satisfies [string, string[] | undefined, readonly string[]][])('la plantilla de un taller %s', (_caso, propia, puntos) => {
+    expect(plantillaChecklistSalida({ checklistSalida: propia })).toEqual(puntos);
   });
 });
 
