@@ -60,6 +60,7 @@ import type { Entorno } from './ajustes';
 import { sembrarDatosDetalle } from './datosInicialesDetalle';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
 import { sembrarAgenda } from './datosInicialesAgenda';
+import { sembrarEntrega } from './datosInicialesEntrega';
 
 /**
  * Start data of the embedded back end. In production the server creates workshops, members
@@ -682,6 +683,7 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
   await sembrarDatosDetalle(ctx, TALLER.nombre, siembra.responsable, ahora);
   await sembrarTrabajos(ctx, datos.cuentas, ahora);
   await sembrarAgenda(ctx, TALLER, ahora);
+  await sembrarEntrega(ctx);
 }
 
 /**
