@@ -18,8 +18,10 @@ export function Hoja({ titulo, onCerrar, textoCerrar = 'Cancelar', children }: P
     <Modal visible animationType="slide" presentationStyle="pageSheet" onRequestClose={onCerrar}>
       <View style={estilos.hoja}>
         <View style={estilos.cabecera}>
-          <Pressable onPress={onCerrar} hitSlop={HOLGURA_VOLVER} accessibilityRole="button" style={estilos.lado}>
-            <Text style={estilos.volver}>{textoCerrar}</Text>
+          <Pressable onPress={onCerrar} hitSlop={HOLGURA_VOLVER} accessibilityRole="button" style={estilos.cerrar}>
+            <Text style={estilos.volver} numberOfLines={1}>
+              {textoCerrar}
+            </Text>
           </Pressable>
           <Text style={[s.h2, estilos.titulo]} accessibilityRole="header" numberOfLines={1}>
             {titulo}
@@ -48,6 +50,7 @@ const estilos = StyleSheet.create({
     backgroundColor: C.blanco,
   },
   lado: { width: 60 },
+  cerrar: { minWidth: 60 },
   volver: { color: C.suave, fontWeight: '600', fontSize: 16 },
   titulo: { flex: 1, textAlign: 'center' },
   cuerpo: { padding: 16, paddingBottom: 24, gap: 14 },
