@@ -37,24 +37,17 @@ export const pruebas = [
       await pagina.getByText('Checklist de salida', { exact: true }).waitFor(PLAZO);
       await pagina.getByText('Completar', { exact: true }).click();
       await pagina.getByRole('button', { name: 'Guardar checklist', exact: true }).waitFor(PLAZO);
-      await pagina.getByText('Combustible: 50%', { exact: true }).scrollIntoViewIfNeeded();
-      await pagina.screenshot({ path: 'e2e/resultados/entrega-checklist.png' }).catch(() => {});
       await pagina.getByLabel('Recibido conforme por', { exact: true }).fill(RECIBE);
       await pagina.getByRole('button', { name: 'Guardar checklist', exact: true }).click();
       await pagina.getByText('7 OK · 0 con observación · Combustible 50%', { exact: true }).waitFor(PLAZO);
       await pagina.getByText(`✓ Recibido conforme por ${RECIBE}`, { exact: true }).waitFor(PLAZO);
       await pagina.getByText('Carta de conformidad', { exact: true }).waitFor(PLAZO);
-      await pagina.getByText('Carta de conformidad', { exact: true }).scrollIntoViewIfNeeded();
-      await pagina.screenshot({ path: 'e2e/resultados/entrega-carta.png' }).catch(() => {});
-      await pagina.getByText('Incidencias', { exact: true }).scrollIntoViewIfNeeded();
-      await pagina.screenshot({ path: 'e2e/resultados/entrega-incidencias.png' }).catch(() => {});
 
       // The deletion card refuses a reason of four characters.
       await pagina.getByRole('button', { name: 'Eliminar OT', exact: true }).click();
       await pagina.getByLabel('Motivo *', { exact: true }).fill('  dupl  ');
       await pagina.getByRole('button', { name: 'Eliminar OT', exact: true }).last().click();
       await pagina.getByText('Escribe el motivo de la eliminación.', { exact: true }).waitFor(PLAZO);
-      await pagina.screenshot({ path: 'e2e/resultados/entrega-detalle.png', fullPage: true }).catch(() => {});
     },
   },
 ];
