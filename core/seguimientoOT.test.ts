@@ -169,3 +169,19 @@ describe('cifras derivadas', () => {
     expect(finanzasOT({ neto: 0 }).margenPct).toBe(0);
   });
 });
+
+describe('bajo las reglas de acceso', () => {
+  test('recepción, sin "montos", guarda el checklist de salida y resuelve incidencias; un mecánico registra pero no resuelve', async () => {
+    const recepcion = await conOT({ rol: 'recepcion' });
+    await recepcion.sembrar('talleres/t1/ots/ot1/incidencias/i1', { tipo: 'retraso', descripcion: 'Demora', autorId: 'x', resuelta: false });
+    await guardarChecklistSalida(recepcion.ctx, 'ot1', { items: [{ nombre: 'Lavado', estado: 'ok' }], combustible: 50 });
+    await resolverIncidencia(recepcion.ctx, 'ot1', 'i1', true);
+    const leida = (await getDoc(ref({ ...recepcion.ctx, db: recepcion.servidor }, 'ots/ot1/incidencias', 'i1'))).data();
+    expect(leida).toMatchObject({ resuelta: true, resueltaPor: 'Ana Prueba' });
+
+    const mecanico = await conOT({ rol: 'tecnico' });
+    await mecanico.sembrar('talleres/t1/ots/ot1/incidencias/i1', { tipo: 'retraso', descripcion: 'Demora', autorId: 'x', resuelta: false });
+    await registrarIncidencia(mecanico.ctx, 'ot1', 'calidad', 'Raya en la puerta');
+    await expect(resolverIncidencia(mecanico.ctx, 'ot1', 'i1', true)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
