@@ -63,6 +63,7 @@ import { sembrarDatosDetalle } from './datosInicialesDetalle';
 import { sembrarRecepcion } from './datosInicialesRecepcion';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
 import { sembrarAgenda } from './datosInicialesAgenda';
+import { sembrarEntrega } from './datosInicialesEntrega';
 
 /**
  * Start data of the embedded back end. In production the server creates workshops, members
@@ -690,6 +691,7 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
   await sembrarTrabajos(ctx, datos.cuentas, ahora);
   await sembrarAgenda(ctx, TALLER, ahora);
   await sembrarRecepcion(ctx, siembra.responsable);
+  await sembrarEntrega(ctx);
 }
 
 const completos = (taller: { data(): DocumentData | undefined }) => taller.data()?.datosIniciales === MARCA_COMPLETOS;

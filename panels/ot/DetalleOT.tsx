@@ -24,8 +24,13 @@ import { BitacoraOT } from './BitacoraOT';
 import { BotonEtapaOT } from './BotonEtapaOT';
 import { CalificacionOT } from './CalificacionOT';
 import { ChecklistRecepcionMovil, type OTChecklistRecepcion } from './ChecklistRecepcionMovil';
+import { ChecklistSalidaMovil, type OTSalida } from './ChecklistSalidaMovil';
 import { ClienteOT } from './ClienteOT';
+import { DatosCabeceraMovil, type OTCabecera } from './DatosCabeceraMovil';
+import { EliminarOTMovil } from './EliminarOTMovil';
+import { EnviarCorreoPresupuestoMovil, type OTCorreoPresupuesto } from './EnviarCorreoPresupuestoMovil';
 import { FotosOT } from './FotosOT';
+import { IncidenciasMovil } from './IncidenciasMovil';
 import { LineaTiempoOT, type OTLineaTiempo } from './LineaTiempoOT';
 import { OrdenEscaneadaOT, type DocumentoSeguro } from './OrdenEscaneadaOT';
 import { TarjetaMotivoOT } from './TarjetaMotivoOT';
@@ -36,7 +41,10 @@ import { useFocoOT } from './useFocoOT';
 type OTDetalle = Registro &
   OTTrabajos &
   OTLineaTiempo &
-  OTChecklistRecepcion & {
+  OTChecklistRecepcion &
+  OTCabecera &
+  OTSalida &
+  OTCorreoPresupuesto & {
     sinRecepcion?: boolean;
     etapa?: ClaveEtapa;
     folio?: number;
@@ -53,6 +61,9 @@ function conChecklist(ot: OTDetalle, uid: string): boolean {
   if (ot.sinRecepcion && !ot.checklist) return false;
   return ot.etapa === 'diagnostico' || !!ot.checklist || ot.asignaciones?.checklistRecepcion?.uid === uid;
 }
+
+/** Stages in which the exit checklist shows even before one is stored. */
+const ETAPAS_SALIDA: readonly string[] = ['control', 'listo', 'entregado'];
 
 const medida = (alMedir: (y: number) => void) => (e: LayoutChangeEvent) => alMedir(e.nativeEvent.layout.y);
 
@@ -72,7 +83,8 @@ export function DetalleOT() {
   const [subiendo, setSubiendo] = useState(0);
   const cuerpo = useRef<ScrollView>(null);
   const comentarioFoco = foco?.startsWith('c-') ? foco.slice(2) : null;
-  const { alMedirSeccion, alMedirItem } = useFocoOT(comentarioFoco ? foco : null, cuerpo);
+  const incidenciaFoco = foco?.startsWith('i-') ? foco.slice(2) : null;
+  const { alMedirSeccion, alMedirItem } = useFocoOT(comentarioFoco || incidenciaFoco ? foco : null, cuerpo);
   const { bottom } = useSafeAreaInsets();
 
   if (ot === undefined) {
@@ -125,6 +137,7 @@ export function DetalleOT() {
           <Patente valor={String(ot.vehiculo?.patente ?? '')} grande />
           <Text style={s.h1}>{[ot.vehiculo?.marca, ot.vehiculo?.modelo].filter(Boolean).join(' ')}</Text>
           <EtapaBadge etapa={ot.etapa ?? ''} />
+          <DatosCabeceraMovil ot={ot} />
         </View>
         <LineaTiempoOT ot={ot} />
         <TarjetaMotivoOT ot={ot} />
@@ -137,15 +150,22 @@ export function DetalleOT() {
             quien={quien}
             cargando={cargando}
             onAprobar={gestor && esEtapaPresupuesto(ot.etapa) ? aprobar : undefined}
-          />
+          >
+            <EnviarCorreoPresupuestoMovil ot={ot} />
+          </TrabajosPorPiezaOT>
         ) : null}
         {ot.encuesta ? <CalificacionOT promedio={ot.encuesta.promedio} /> : null}
         <FotosOT ctx={ctx} ot={ot} fotos={fotos} pendientes={subiendo} cambiarPendientes={setSubiendo} />
+        {ETAPAS_SALIDA.includes(ot.etapa ?? '') || ot.checklistSalida ? <ChecklistSalidaMovil ot={ot} /> : null}
+        <View onLayout={incidenciaFoco ? medida(alMedirSeccion) : undefined}>
+          <IncidenciasMovil ot={ot} foco={incidenciaFoco} onFocoLayout={alMedirItem} />
+        </View>
         {verPrecios ? <ClienteOT ctx={ctx} otId={ot.id} cliente={ot.cliente ?? {}} /> : null}
         <View onLayout={comentarioFoco ? medida(alMedirSeccion) : undefined}>
           <BitacoraOT ctx={ctx} otId={ot.id} comentarios={comentarios} foco={comentarioFoco} onFocoLayout={alMedirItem} />
         </View>
         {gestor && taller.activo !== false ? <BotonEtapaOT ot={ot} cargando={cargando} onMover={mover} /> : null}
+        <EliminarOTMovil ot={ot} />
       </ScrollView>
     </>
   );

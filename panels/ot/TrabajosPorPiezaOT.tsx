@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import {
   categoriasDeTrabajador,
@@ -44,9 +45,11 @@ export interface PropsTrabajosPorPiezaOT {
   /** Present while the order's budget may be approved here. */
   onAprobar?: () => void;
   cargando: boolean;
+  /** Drawn below the total, above the approval. */
+  children?: ReactNode;
 }
 
-export function TrabajosPorPiezaOT({ ot, piezas, quien, onAprobar, cargando }: PropsTrabajosPorPiezaOT) {
+export function TrabajosPorPiezaOT({ ot, piezas, quien, onAprobar, cargando, children }: PropsTrabajosPorPiezaOT) {
   return (
     <Tarjeta style={{ gap: 12 }}>
       <Text style={s.h2}>{quien.gestor ? 'Trabajos y repuestos' : 'Tus trabajos'}</Text>
@@ -66,6 +69,7 @@ export function TrabajosPorPiezaOT({ ot, piezas, quien, onAprobar, cargando }: P
       {quien.verPrecios ? (
         <Text style={{ textAlign: 'right', fontWeight: '800', fontSize: 18, color: C.tinta }}>{`Total ${formatCLP(ot.total)}`}</Text>
       ) : null}
+      {children}
       {onAprobar ? <Boton titulo="Aprobar y convertir en OT" onPress={onAprobar} cargando={cargando} /> : null}
     </Tarjeta>
   );
