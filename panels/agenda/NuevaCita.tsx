@@ -342,16 +342,17 @@ export function NuevaCita() {
             <Text style={estilos.nuevoTitulo}>{`Vehículo nuevo de ${cliente.nombre}: se guarda en su ficha al agendar.`}</Text>
             <View style={estilos.fila}>
               <View style={estilos.mitad}>
-                <Campo label="Marca *" value={marca} onChangeText={setMarca} placeholder="Toyota" />
+                <Campo label="Marca *" accessibilityLabel="Marca *" value={marca} onChangeText={setMarca} placeholder="Toyota" />
               </View>
               <View style={estilos.mitad}>
-                <Campo label="Modelo *" value={modelo} onChangeText={setModelo} placeholder="Yaris" />
+                <Campo label="Modelo *" accessibilityLabel="Modelo *" value={modelo} onChangeText={setModelo} placeholder="Yaris" />
               </View>
             </View>
             <View style={estilos.fila}>
               <View style={estilos.mitad}>
                 <Campo
                   label="Año"
+                  accessibilityLabel="Año"
                   value={anio}
                   onChangeText={(t) => setAnio(soloDigitos(t))}
                   keyboardType="number-pad"
@@ -359,7 +360,7 @@ export function NuevaCita() {
                 />
               </View>
               <View style={estilos.mitad}>
-                <Campo label="Color" value={color} onChangeText={setColor} />
+                <Campo label="Color" accessibilityLabel="Color" value={color} onChangeText={setColor} />
               </View>
             </View>
           </View>

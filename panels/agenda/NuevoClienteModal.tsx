@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   crearCliente,
   formatRut,
+  limpio,
   NOMBRE_CLIENTE_VACIO,
   RUT_CLIENTE_INVALIDO,
   TIPOS_CLIENTE,
@@ -55,7 +56,7 @@ export function SelectorTipoCliente({ valor, onCambiar }: PropsSelectorTipoClien
 const rutInvalido = (rut: string) => rut.trim() !== '' && !validarRut(rut);
 
 function datosCliente(campos: Required<Omit<DatosCliente, 'alias' | 'notas' | 'esEmpresa'>>): DatosCliente {
-  return {
+  return limpio({
     nombre: campos.nombre.trim(),
     rut: campos.rut.trim() ? formatRut(campos.rut) : undefined,
     telefono: campos.telefono.trim() || undefined,
@@ -63,7 +64,7 @@ function datosCliente(campos: Required<Omit<DatosCliente, 'alias' | 'notas' | 'e
     direccion: campos.direccion.trim() || undefined,
     tipo: campos.tipo,
     esEmpresa: campos.tipo !== 'particular',
-  };
+  });
 }
 
 export interface PropsFormNuevoCliente {
@@ -104,9 +105,10 @@ export function FormNuevoCliente({ inicial, onCerrar, onCreado }: PropsFormNuevo
   return (
     <>
       <SelectorTipoCliente valor={tipo} onCambiar={setTipo} />
-      <Campo label="Nombre o razón social *" value={nombre} onChangeText={setNombre} autoFocus />
+      <Campo label="Nombre o razón social *" accessibilityLabel="Nombre o razón social *" value={nombre} onChangeText={setNombre} autoFocus />
       <Campo
         label={invalido ? 'RUT (inválido)' : 'RUT'}
+        accessibilityLabel="RUT"
         value={rut}
         onChangeText={setRut}
         onBlur={() => validarRut(rut) && setRut(formatRut(rut))}
@@ -115,6 +117,7 @@ export function FormNuevoCliente({ inicial, onCerrar, onCreado }: PropsFormNuevo
       />
       <Campo
         label="Teléfono (WhatsApp)"
+        accessibilityLabel="Teléfono (WhatsApp)"
         value={telefono}
         onChangeText={setTelefono}
         keyboardType="phone-pad"
@@ -122,13 +125,14 @@ export function FormNuevoCliente({ inicial, onCerrar, onCreado }: PropsFormNuevo
       />
       <Campo
         label="Correo"
+        accessibilityLabel="Correo"
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <Campo label="Dirección" value={direccion} onChangeText={setDireccion} />
+      <Campo label="Dirección" accessibilityLabel="Dirección" value={direccion} onChangeText={setDireccion} />
       {error ? <Text style={s.error}>{error}</Text> : null}
       <Boton titulo="Crear cliente" onPress={guardar} cargando={ocupado} />
     </>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import {
   crearVehiculo,
   FALTAN_MARCA_MODELO,
+  limpio,
   normalizarPatente,
   PATENTE_INVALIDA,
   type Cliente,
@@ -45,7 +46,7 @@ export function FormNuevoVehiculo({ cliente, patenteInicial, onCerrar, onCreado 
     if (normalizarPatente(patente).length < LARGO_MINIMO_PATENTE) return setError(PATENTE_INVALIDA);
     if (!marca.trim() || !modelo.trim()) return setError(FALTAN_MARCA_MODELO);
     setOcupado(true);
-    const datos: DatosVehiculo = {
+    const datos: DatosVehiculo = limpio({
       clienteId: cliente.id,
       patente: normalizarPatente(patente),
       marca: marca.trim(),
@@ -53,7 +54,7 @@ export function FormNuevoVehiculo({ cliente, patenteInicial, onCerrar, onCreado 
       anio: numeroOpcional(anio),
       color: color.trim() || undefined,
       km: numeroOpcional(km),
-    };
+    });
     try {
       const id = await crearVehiculo(ctx, datos, cliente.nombre ?? '');
       onCreado({ ...datos, id, clienteNombre: cliente.nombre });
@@ -69,17 +70,19 @@ export function FormNuevoVehiculo({ cliente, patenteInicial, onCerrar, onCreado 
       <Text style={s.suave}>{`Dueño: ${cliente.nombre ?? ''}`}</Text>
       <Campo
         label="Patente *"
+        accessibilityLabel="Patente *"
         value={patente}
         onChangeText={(t) => setPatente(t.toUpperCase())}
         autoCapitalize="characters"
         autoCorrect={false}
       />
-      <Campo label="Marca *" value={marca} onChangeText={setMarca} autoFocus={patenteInicial !== ''} />
-      <Campo label="Modelo *" value={modelo} onChangeText={setModelo} />
+      <Campo label="Marca *" accessibilityLabel="Marca *" value={marca} onChangeText={setMarca} autoFocus={patenteInicial !== ''} />
+      <Campo label="Modelo *" accessibilityLabel="Modelo *" value={modelo} onChangeText={setModelo} />
       <View style={estilos.fila}>
         <View style={estilos.mitad}>
           <Campo
             label="Año"
+            accessibilityLabel="Año"
             value={anio}
             onChangeText={(t) => setAnio(soloDigitos(t))}
             keyboardType="number-pad"
@@ -87,10 +90,10 @@ export function FormNuevoVehiculo({ cliente, patenteInicial, onCerrar, onCreado 
           />
         </View>
         <View style={estilos.mitad}>
-          <Campo label="Color" value={color} onChangeText={setColor} />
+          <Campo label="Color" accessibilityLabel="Color" value={color} onChangeText={setColor} />
         </View>
       </View>
-      <Campo label="Kilometraje" value={km} onChangeText={(t) => setKm(soloDigitos(t))} keyboardType="number-pad" />
+      <Campo label="Kilometraje" accessibilityLabel="Kilometraje" value={km} onChangeText={(t) => setKm(soloDigitos(t))} keyboardType="number-pad" />
       {error ? <Text style={s.error}>{error}</Text> : null}
       <Boton titulo="Registrar vehículo" onPress={guardar} cargando={ocupado} />
     </>
