@@ -13,6 +13,8 @@ async function abrirNuevaCita({ pagina, url, cuentas }) {
   await pagina.getByText('Taller Korvani Demo').first().waitFor(PLAZO);
   await pagina.getByText('📅', { exact: true }).click();
   await pagina.waitForURL((u) => u.pathname === '/agenda', { timeout: 10_000 });
+  // The start data is written in the background: today's second appointment comes after its clients and cars.
+  await pagina.getByText('Daniela Castro Vidal').filter({ visible: true }).first().waitFor(PLAZO);
   await pagina.getByText('+ Nueva cita', { exact: true }).click();
   await pagina.waitForURL((u) => u.pathname === '/agenda/nueva', { timeout: 10_000 });
 }
@@ -63,17 +65,16 @@ export const pruebas = [
       const { pagina } = contexto;
       await abrirNuevaCita(contexto);
 
-      await pagina.getByPlaceholder('Buscar por nombre, RUT, teléfono o correo').fill('Ignacio Pizarro');
-      // The start data is written in the background: the client shows once it is stored.
-      await pagina.getByText('Ignacio Pizarro Fuentes', { exact: true }).click(PLAZO);
+      await pagina.getByPlaceholder('Buscar por nombre, RUT, teléfono o correo').fill('Sebastián Rojas');
+      await pagina.getByText('Sebastián Rojas Lagos', { exact: true }).click();
       // His only car is chosen by itself: the second "Cambiar" lets another plate be typed.
-      await visible(pagina, 'Nissan Qashqai 2016').waitFor({ timeout: 15_000 });
+      await visible(pagina, 'Toyota Corolla 2018').waitFor({ timeout: 15_000 });
       await pagina.getByRole('button', { name: 'Cambiar', exact: true }).nth(1).click();
       await pagina.getByPlaceholder('Elige un auto del cliente o escribe la patente').fill('GTRW56');
       await visible(pagina, 'Daniela Castro Vidal').waitFor({ timeout: 15_000 });
       await pagina.getByText(/^La patente GT·RW·56 está registrada a nombre de/).filter({ visible: true }).waitFor();
       await pagina.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/conflicto-patente.png`, fullPage: true });
-      await pagina.getByRole('button', { name: 'Traspasar a Ignacio Pizarro Fuentes', exact: true }).click();
+      await pagina.getByRole('button', { name: 'Traspasar a Sebastián Rojas Lagos', exact: true }).click();
       await visible(pagina, 'Kia Rio 2020').waitFor({ timeout: 15_000 });
       if (await pagina.getByText(/está registrada a nombre de/).filter({ visible: true }).count()) {
         throw new Error('El aviso de la patente sigue después del traspaso.');

@@ -263,7 +263,7 @@ export function NuevaCita() {
           <Pressable
             onPress={() => setAvisarCorreo((v) => !v)}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: avisarCorreo }}
+            aria-checked={avisarCorreo}
             style={[estilos.correo, avisarCorreo && estilos.correoActivo]}
           >
             <View style={[estilos.casilla, avisarCorreo && estilos.casillaActiva]}>

@@ -41,7 +41,7 @@ export function SelectorTipoCliente({ valor, onCambiar }: PropsSelectorTipoClien
               key={tipo}
               onPress={() => onCambiar(tipo)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: elegido }}
+              aria-checked={elegido}
               style={[estilos.tipo, elegido ? estilos.tipoElegido : null]}
             >
               <Text style={[estilos.tipoTexto, { color: elegido ? C.marca : C.suave }]}>{TIPOS_CLIENTE[tipo]}</Text>

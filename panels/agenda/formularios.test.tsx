@@ -91,7 +91,7 @@ describe('hoja "Nuevo cliente"', () => {
     await presionar('Crear cliente');
     expect(screen.getByText('No tienes permiso para esta acción.')).toBeTruthy();
     expect(screen.getByLabelText('Nombre o razón social *').props.value).toBe('Ana Soto');
-    expect(screen.getByRole('radio', { name: 'Aseguradora' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Aseguradora', checked: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(onCerrar).toHaveBeenCalledTimes(1);
     expect(onCreado).not.toHaveBeenCalled();

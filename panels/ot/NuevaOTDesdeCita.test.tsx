@@ -66,7 +66,7 @@ async function abrir(cita: DocumentData | null = CITA, vehiculos = VEHICULOS): P
 const ESPERA = { timeout: 4000 };
 const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
 const casilla = (patente: string) => screen.getByRole('checkbox', { name: new RegExp(patente) });
-const marcada = (patente: string) => casilla(patente).props.accessibilityState?.checked;
+const marcada = (patente: string) => screen.queryByRole('checkbox', { name: new RegExp(patente), checked: true }) !== null;
 const ots = async (t: TallerDePrueba) =>
   (await getDocs(collection(t.servidor, 'talleres', 't1', 'ots'))).docs.map((d): DocumentData => ({ id: d.id, ...d.data() }));
 const leerCita = async (t: TallerDePrueba) => (await getDoc(doc(t.servidor, 'talleres/t1/citas/c1'))).data();

@@ -421,7 +421,7 @@ function FilaVehiculo({ vehiculo, km, onAlternar, onKm }: PropsFilaVehiculo) {
       <Pressable
         onPress={onAlternar}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: elegido }}
+        aria-checked={elegido}
         style={estilos.filaCabeza}
       >
         <View style={[estilos.casilla, elegido && estilos.casillaElegida]}>
