@@ -66,7 +66,8 @@ export const pruebas = [
       await abrirNuevaCita(contexto);
 
       await pagina.getByPlaceholder('Buscar por nombre, RUT, teléfono o correo').fill('Sebastián Rojas');
-      await pagina.getByText('Sebastián Rojas Lagos', { exact: true }).click();
+      // The agenda behind also names him: the picker's row is the one with his RUT.
+      await pagina.getByRole('button', { name: /^Sebastián Rojas Lagos 14\.567\.234-1/ }).click();
       // His only car is chosen by itself: the second "Cambiar" lets another plate be typed.
       await visible(pagina, 'Toyota Corolla 2018').waitFor({ timeout: 15_000 });
       await pagina.getByRole('button', { name: 'Cambiar', exact: true }).nth(1).click();
