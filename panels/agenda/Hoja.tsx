@@ -1,6 +1,6 @@
 import { Hoja as HojaBase, type PropsHoja } from '../ot/Hoja';
 
-/** The appointment's sheets close with "Volver". */
-export function Hoja(props: Omit<PropsHoja, 'textoCerrar'>) {
-  return <HojaBase {...props} textoCerrar="Volver" />;
+/** The appointment's sheets close with "Volver"; the client and vehicle forms say "Cancelar". */
+export function Hoja({ textoCerrar = 'Volver', ...props }: PropsHoja) {
+  return <HojaBase {...props} textoCerrar={textoCerrar} />;
 }
