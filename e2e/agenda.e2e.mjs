@@ -1,20 +1,6 @@
 // The agenda on the embedded back end: today's appointment confirmed, then cancelled with a
 // reason, and the state filter that shows only cancelled appointments.
-
-async function esperarCuenta(pagina, correo) {
-  await pagina.waitForFunction(
-    (c) => Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes(c)),
-    correo,
-    { timeout: 30_000 },
-  );
-}
-
-async function ingresar(pagina, correo, clave) {
-  await pagina.getByRole('button', { name: 'Correo', exact: true }).click();
-  await pagina.getByLabel('Correo', { exact: true }).and(pagina.locator('input')).fill(correo);
-  await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
-  await pagina.getByRole('button', { name: 'Ingresar', exact: true }).click();
-}
+import { esperarCuenta, ingresarConCorreo } from './almacen.mjs';
 
 const CLIENTE = 'Sebastián Rojas Lagos';
 
@@ -25,18 +11,13 @@ export const pruebas = [
       await pagina.setViewportSize({ width: 412, height: 915 });
       await pagina.goto(url);
       await esperarCuenta(pagina, cuentas.jefe);
-      await ingresar(pagina, cuentas.jefe, cuentas.clave);
+      await ingresarConCorreo(pagina, cuentas.jefe, cuentas.clave);
       await pagina.getByText('Taller Korvani Demo').first().waitFor({ timeout: 30_000 });
-      // The start data is written in the background: the agenda needs today's appointments.
-      await pagina.waitForFunction(
-        (c) => Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes(c)),
-        CLIENTE,
-        { timeout: 30_000 },
-      );
       await pagina.getByText('📅', { exact: true }).click();
       await pagina.waitForURL((u) => u.pathname === '/agenda', { timeout: 10_000 });
 
       for (const vista of ['Día', 'Semana', 'Mes']) await pagina.getByRole('button', { name: vista, exact: true }).waitFor();
+      // The start data is written in the background: the live agenda shows today's appointment once it is in.
       const fila = pagina.getByRole('button').filter({ hasText: CLIENTE, visible: true });
       await fila.waitFor({ timeout: 30_000 });
       await fila.getByText('12:30 – 13:30').waitFor();
