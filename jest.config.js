@@ -19,4 +19,7 @@ module.exports = {
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/e2e/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
+  // Screen tests sign in, read and navigate through the whole app: on a machine shared by
+  // several builds that outlasts Jest's default of 5 s.
+  testTimeout: 30_000,
 };

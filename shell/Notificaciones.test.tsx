@@ -79,7 +79,6 @@ describe('pantalla Notificaciones', () => {
     await screen.findByText('No tienes notificaciones.');
   });
 
-  // Sign-in, three marks and a navigation: on a busy machine this outlasts Jest's default time limit.
   test('tocar una no leída la marca y abre su enlace; "Leer todas" desaparece al no quedar ninguna', async () => {
     await m.sembrar('talleres/t1/notificaciones/n1', {
       para: 'u1', titulo: 'Te asignaron Pintura · OT #7', texto: 'KHTS42 · Toyota Yaris', link: '/ots/ot7', leida: false, createdAt: new Date(),
@@ -99,7 +98,7 @@ describe('pantalla Notificaciones', () => {
     fireEvent.press(screen.getByText('Te asignaron Pintura · OT #7'));
     await screen.findByText('detalle de la OT');
     expect(screen).toHavePathname('/ot/ot7');
-  }, 20_000);
+  });
 
   test('un oyente que falla antes de la primera lista muestra el error, no la lista vacía', async () => {
     m.backend.db.fallas.denegar('talleres/t1/notificaciones', 'leer');
