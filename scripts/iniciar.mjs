@@ -4,7 +4,9 @@ import path from 'node:path';
 import { servir } from './servir.mjs';
 
 const raiz = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+// A fresh bundle: Metro's cache keeps the settings inlined by an earlier build (the browser
+// tests build with accounts of their own), which would leave the start accounts out.
+const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: raiz,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
