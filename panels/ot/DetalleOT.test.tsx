@@ -77,7 +77,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.db, ruta), datos);
+const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.servidor, ruta), datos);
 
 /** Signs in a member of the given role and opens the order's detail (the order is seeded as given). */
 async function abrir(rol: ClaveRol, ot: DocumentData | null, opciones: { ruta?: string; taller?: DocumentData } = {}) {
