@@ -6,19 +6,27 @@ export interface PropsHoja {
   titulo: string;
   onCerrar: () => void;
   children?: ReactNode;
+  /** The header's close text; null leaves the close to the sheet's own buttons. */
+  textoCerrar?: string | null;
+  /** While busy the system back does not close the sheet. */
+  ocupada?: boolean;
 }
 
 const HOLGURA_VOLVER = { top: 10, bottom: 10, left: 10, right: 10 };
 
 /** A page sheet over the screen, shown while mounted; "Volver" and the system back close it. */
-export function Hoja({ titulo, onCerrar, children }: PropsHoja) {
+export function Hoja({ titulo, onCerrar, children, textoCerrar = 'Volver', ocupada = false }: PropsHoja) {
   return (
-    <Modal visible animationType="slide" presentationStyle="pageSheet" onRequestClose={onCerrar}>
+    <Modal visible animationType="slide" presentationStyle="pageSheet" onRequestClose={ocupada ? () => undefined : onCerrar}>
       <View style={estilos.hoja}>
         <View style={estilos.cabecera}>
-          <Pressable onPress={onCerrar} hitSlop={HOLGURA_VOLVER} accessibilityRole="button" style={estilos.lado}>
-            <Text style={estilos.volver}>Volver</Text>
-          </Pressable>
+          {textoCerrar === null ? (
+            <View style={estilos.lado} />
+          ) : (
+            <Pressable onPress={onCerrar} hitSlop={HOLGURA_VOLVER} accessibilityRole="button" style={estilos.lado}>
+              <Text style={estilos.volver}>{textoCerrar}</Text>
+            </Pressable>
+          )}
           <Text style={[s.h2, estilos.titulo]} accessibilityRole="header" numberOfLines={1}>
             {titulo}
           </Text>

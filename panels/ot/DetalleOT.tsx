@@ -4,8 +4,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChang
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   aprobarPresupuestoOT,
+  asignacionesDeTrabajador,
   esEtapaPresupuesto,
   escucharComentarios,
+  escucharMiembros,
   escucharOT,
   moverEtapa,
   plantillaOrdenRecepcion,
@@ -19,12 +21,19 @@ import { alerta } from '../../platform/alertas';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
 import { C, Centro, EtapaBadge, mensajeError, Patente, s } from '../../shell/ui';
+import { AsignacionesOTMovil } from './AsignacionesOTMovil';
+import type { OTAvance } from './avancePiezas';
 import { BitacoraOT } from './BitacoraOT';
 import { BotonEtapaOT } from './BotonEtapaOT';
 import { CalificacionOT } from './CalificacionOT';
 import { ClienteOT } from './ClienteOT';
+import type { OTAsignable } from './columnasAsignacion';
+import type { MiembroAsignable } from './ElegirResponsableOT';
+import { FaltaRepuestoOTMovil, type OTFaltaRepuesto } from './FaltaRepuestoOTMovil';
 import { LineaTiempoOT, type OTLineaTiempo } from './LineaTiempoOT';
+import { MisTrabajosOTMovil } from './MisTrabajosOTMovil';
 import { OrdenEscaneadaOT, type DocumentoSeguro } from './OrdenEscaneadaOT';
+import { PiezasOTMovil } from './PiezasOTMovil';
 import { TarjetaMotivoOT } from './TarjetaMotivoOT';
 import { piezasVisibles, TrabajosPorPiezaOT, type OTTrabajos } from './TrabajosPorPiezaOT';
 import { useFocoOT } from './useFocoOT';
@@ -32,7 +41,10 @@ import { useFocoOT } from './useFocoOT';
 /** The work order as this screen reads it. */
 type OTDetalle = Registro &
   OTTrabajos &
-  OTLineaTiempo & {
+  OTLineaTiempo &
+  OTAsignable &
+  OTAvance &
+  OTFaltaRepuesto & {
     etapa?: ClaveEtapa;
     folio?: number;
     vehiculo?: { patente?: string; marca?: string; modelo?: string } | null;
@@ -56,10 +68,17 @@ export function DetalleOT() {
   const taller = sesion.taller as Registro & TallerOrdenRecepcion;
   const ot = useSuscripcion<OTDetalle | null>((onValor) => escucharOT(ctx, id, onValor), [ctx.tallerId, id, ctx.montos === true]);
   const comentarios = useSuscripcion<Registro[]>((onValor) => escucharComentarios(ctx, id, onValor), [ctx.tallerId, id]);
+  const miembros = useSuscripcion<MiembroAsignable[]>((onValor) => escucharMiembros(ctx, onValor), [ctx.tallerId]);
   const [cargando, setCargando] = useState(false);
   const cuerpo = useRef<ScrollView>(null);
   const comentarioFoco = foco?.startsWith('c-') ? foco.slice(2) : null;
-  const { alMedirSeccion, alMedirItem } = useFocoOT(comentarioFoco ? foco : null, cuerpo);
+  const focoAvance = foco === 'avance';
+  const { alMedirSeccion, alMedirItem } = useFocoOT(comentarioFoco || focoAvance ? foco : null, cuerpo);
+  // The work progress is focused as a whole: its block's top is the element's.
+  const medirAvance = (e: LayoutChangeEvent) => {
+    alMedirItem(0);
+    alMedirSeccion(e.nativeEvent.layout.y);
+  };
   const { bottom } = useSafeAreaInsets();
 
   if (ot === undefined) {
@@ -82,6 +101,7 @@ export function DetalleOT() {
   const verPrecios = tienePermiso(miembro, 'montos');
   const quien = { uid: ctx.uid, gestor, verPrecios };
   const piezas = piezasVisibles(ot, quien);
+  const conPiezas = gestor || asignacionesDeTrabajador(ot.asignaciones, ctx.uid).length === 0;
   const titulo = `${esEtapaPresupuesto(ot.etapa) ? 'Presupuesto N° ' : 'OT #'}${ot.folio ?? ''}`;
 
   // One flag for both the approval and the stage move: neither starts while the other runs.
@@ -114,6 +134,8 @@ export function DetalleOT() {
           <EtapaBadge etapa={ot.etapa ?? ''} />
         </View>
         <LineaTiempoOT ot={ot} />
+        <MisTrabajosOTMovil key={`mis-trabajos-${ot.id}`} ot={ot} />
+        <AsignacionesOTMovil key={`responsables-${ot.id}`} ot={ot} miembros={miembros} />
         <TarjetaMotivoOT ot={ot} />
         {gestor && ot.documentoSeguro ? <OrdenEscaneadaOT documento={ot.documentoSeguro} verPrecios={verPrecios} /> : null}
         {piezas.length > 0 ? (
@@ -125,8 +147,12 @@ export function DetalleOT() {
             onAprobar={gestor && esEtapaPresupuesto(ot.etapa) ? aprobar : undefined}
           />
         ) : null}
+        <View onLayout={focoAvance ? medirAvance : undefined}>
+          <PiezasOTMovil ot={ot} conPiezas={conPiezas} />
+        </View>
         {ot.encuesta ? <CalificacionOT promedio={ot.encuesta.promedio} /> : null}
         {verPrecios ? <ClienteOT ctx={ctx} otId={ot.id} cliente={ot.cliente ?? {}} /> : null}
+        {ot.etapa !== 'entregado' || ot.faltaRepuesto ? <FaltaRepuestoOTMovil key={`repuesto-${ot.id}`} ot={ot} /> : null}
         <View onLayout={comentarioFoco ? medida(alMedirSeccion) : undefined}>
           <BitacoraOT ctx={ctx} otId={ot.id} comentarios={comentarios} foco={comentarioFoco} onFocoLayout={alMedirItem} />
         </View>
