@@ -52,6 +52,7 @@ export function FaltaRepuestoOTMovil({ ot }: { ot: OTFaltaRepuesto }) {
         </View>
         <Switch
           accessibilityLabel="Falta repuesto"
+          accessibilityState={{ disabled: !editable || ocupada, checked: marcada || abierta }}
           value={marcada || abierta}
           onValueChange={cambiar}
           disabled={!editable || ocupada}
