@@ -5,8 +5,8 @@ import { fechaHoraTrabajo, type RegistroTrabajo } from '../../core';
 import { C } from '../../shell/ui';
 import { horaConPunto, iniciales } from './avancePiezas';
 
-export function Reloj({ color }: { color: string }) {
-  return <SymbolView name={{ ios: 'clock', android: 'schedule', web: 'schedule' }} tintColor={color} size={15} />;
+export function Reloj({ color, tamano = 15 }: { color: string; tamano?: number }) {
+  return <SymbolView name={{ ios: 'clock', android: 'schedule', web: 'schedule' }} tintColor={color} size={tamano} />;
 }
 
 /** A pill that lays its content out in a row. */
@@ -18,11 +18,19 @@ const INICIO = { fondo: '#F0FDF4', borde: '#BBF7D0', texto: '#14532D', reloj: '#
 const TERMINO = { fondo: '#FEF2F2', borde: '#FECACA', texto: '#7F1D1D', reloj: '#DC2626' };
 
 /** "Inició …" or "Terminó …" with its clock, as the work log and the job history show them. */
-export function ChipHora({ tipo, fecha }: { tipo: 'inicio' | 'termino'; fecha: Date | { toMillis(): number } }) {
+export function ChipHora({
+  tipo,
+  fecha,
+  tamanoReloj,
+}: {
+  tipo: 'inicio' | 'termino';
+  fecha: Date | { toMillis(): number };
+  tamanoReloj?: number;
+}) {
   const colores = tipo === 'inicio' ? INICIO : TERMINO;
   return (
     <Chip fondo={colores.fondo} borde={colores.borde}>
-      <Reloj color={colores.reloj} />
+      <Reloj color={colores.reloj} tamano={tamanoReloj} />
       <Text style={[estilos.textoChip, { color: colores.texto }]}>
         <Text style={estilos.negrita}>{tipo === 'inicio' ? 'Inició' : 'Terminó'}</Text>
         {` ${horaConPunto(fechaHoraTrabajo(fecha))}`}
