@@ -121,6 +121,7 @@ export function ElegirResponsable({ ot, miembros, columna, onCerrar }: PropsEleg
         <View style={estilos.plazo}>
           <Campo
             label={`Plazo para ${plazo} (días corridos)`}
+            accessibilityLabel={`Plazo para ${plazo} (días corridos)`}
             value={dias}
             onChangeText={setDias}
             keyboardType="number-pad"
