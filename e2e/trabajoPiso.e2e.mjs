@@ -73,7 +73,7 @@ export const pruebas = [
       for (const proceso of ['Preparación', 'Pintura', 'Pulido']) {
         const marca = pagina.getByRole('checkbox', { name: `${proceso} de Capó`, exact: true });
         await marca.click();
-        await pagina.getByRole('checkbox', { name: `${proceso} de Capó`, exact: true, checked: true }).waitFor(PLAZO);
+        await marca.getByText(`✓ ${proceso}`, { exact: true }).waitFor(PLAZO);
       }
       await pagina.getByText('3/3', { exact: true }).waitFor(PLAZO);
       await pagina.getByText('Todas las piezas terminadas: ya puedes pasar a Control.', { exact: true }).waitFor(PLAZO);
