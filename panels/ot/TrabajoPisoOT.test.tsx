@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Alert, Text } from 'react-native';
+import { Alert, ScrollView, Text } from 'react-native';
 import { DIAS_ESTIMADOS_INVALIDOS, type ClaveRol } from '../../core';
 import { collection, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData } from '../../platform/db';
 import { miembroDePrueba } from '../../shell/miembroDePrueba';
@@ -31,7 +31,7 @@ const OT: DocumentData = {
 };
 
 /** Signs in a member of the role and opens order "ot1", seeded with the teammates and the given fields. */
-async function abrir(rol: ClaveRol, ot: DocumentData, opciones: { taller?: DocumentData } = {}) {
+async function abrir(rol: ClaveRol, ot: DocumentData, opciones: { taller?: DocumentData; ruta?: string } = {}) {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   m = await miembroDePrueba({ uid: 'u1', nombre: 'Jorge Jefe', rol, servidor: true, taller: opciones.taller });
   await m.sembrar('talleres/t1/miembros/pintora', { nombre: 'Paula Pintora', rol: 'pintor', activo: true });
@@ -39,7 +39,7 @@ async function abrir(rol: ClaveRol, ot: DocumentData, opciones: { taller?: Docum
   await m.sembrar('talleres/t1/miembros/ex', { nombre: 'Ernesto Ex', rol: 'tecnico', activo: false });
   await m.sembrar('talleres/t1/ots/ot1', { ...OT, ...ot });
   await m.entrar(RUTAS, 'inicio');
-  act(() => router.push('/ot/ot1'));
+  act(() => router.push(opciones.ruta ?? '/ot/ot1'));
   await screen.findByText('Motivo de ingreso');
 }
 
@@ -114,6 +114,21 @@ describe('Responsables', () => {
     expect(screen.getByRole('radio', { name: 'Diego Desabollador', checked: true })).toBeTruthy();
   });
 
+  test.each([
+    ['sin fecha de entrega no pregunta', { entregaEstimada: null }, null],
+    ['"Mantener entrega" guarda sin mover la entrega', {}, 'Mantener entrega'],
+  ] satisfies [string, DocumentData, string | null][])('subir el plazo %s', async (_caso, ot, boton) => {
+    await abrir('jefe', { ...ot, asignaciones: { cambio: diego({ diasEstimados: 1 }) } });
+    fireEvent.press(fila('Cambio'));
+    fireEvent.changeText(await screen.findByPlaceholderText('Sin plazo'), '3');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    if (boton) responder(boton);
+    else expect(Alert.alert).not.toHaveBeenCalled();
+    await waitFor(() => expect(within(fila('Cambio')).getByText('3 días')).toBeTruthy());
+    expect((await leerOT()).entregaEstimada).toEqual(boton ? ENTREGA : null);
+    expect(await avisosPara('diego')).toEqual([]);
+  });
+
   test('"Sin asignar" quita la columna entera; el checklist abre con el jefe por defecto y sin "Sin asignar"', async () => {
     await abrir('jefe', { asignaciones: { desarme: diego({ diasEstimados: 2 }), armado: diego({ diasEstimados: 2 }) } });
     expect(within(fila('Checklist de recepción')).getByText('Tú  ›')).toBeTruthy();
@@ -158,6 +173,17 @@ describe('Responsables', () => {
     await abrir('pintor', { responsableId: 'u1', responsableNombre: 'Jorge Jefe' });
     expect(screen.queryByText('Responsables')).toBeNull();
   });
+});
+
+test('con foco en el avance la pantalla baja hasta las piezas', async () => {
+  const desplazar = jest.spyOn(ScrollView.prototype, 'scrollTo' as never);
+  await abrir('jefe', {}, { ruta: '/ot/ot1?foco=avance' });
+  // The innermost measured view around the pieces card is the block kept for the focus.
+  const bloque = screen.UNSAFE_root.findAll(
+    (n) => String(n.type) === 'View' && typeof n.props.onLayout === 'function' && within(n).queryByText('Piezas y avance') !== null,
+  ).at(-1)!;
+  fireEvent(bloque, 'layout', { nativeEvent: { layout: { x: 0, y: 700, width: 380, height: 200 } } });
+  await waitFor(() => expect(desplazar).toHaveBeenCalledWith({ y: 580, animated: true }));
 });
 
 describe('Tus asignaciones', () => {

@@ -1,5 +1,5 @@
-import { ETAPAS_TRABAJO_OT, type AsignacionesOT, type GrupoAsignacion } from '../../core';
-import { asignacionesDeColumna, diasColumna, ganaTrabajo, nombresColumna, seleccionInicial, type OTAsignable } from './columnasAsignacion';
+import { diasExtraAsignaciones, ETAPAS_TRABAJO_OT, type AsignacionesOT, type GrupoAsignacion } from '../../core';
+import { asignacionesDeColumna, cambiosDeColumna, diasColumna, ganaTrabajo, nombresColumna, seleccionInicial, type OTAsignable } from './columnasAsignacion';
 
 const columna = (nombre: string): GrupoAsignacion => ETAPAS_TRABAJO_OT.find((g) => g.categoria === nombre)!;
 const PINTURA = columna('Pintura');
@@ -56,5 +56,16 @@ describe('columnas de responsables', () => {
     ['no tenía nada', {}, true],
   ] satisfies [string, AsignacionesOT, boolean][])('se avisa si gana trabajo: %s', (_caso, asignaciones, avisa) => {
     expect(ganaTrabajo(asignaciones, PINTURA, 'ana')).toBe(avisa);
+  });
+
+  test.each([
+    ['Pintura de 3 a 5', 'Pintura', { preparacion: ana(3), pintura: ana(3), pulido: ana(3) }, 5, 2],
+    ['desarme 2 y armado 1, ambos a 4: cuenta la mayor subida', 'Desmontar / Montar', { desarme: ana(2), armado: ana(1) }, 4, 3],
+    ['días a una clave que no tenía', 'Cambio', { cambio: ana() }, 4, 0],
+    ['una bajada', 'Cambio', { cambio: ana(5) }, 2, 0],
+    ['a otra persona, desde 1 día', 'Cambio', { cambio: pedro(1) }, 3, 2],
+  ] satisfies [string, string, AsignacionesOT, number, number][])('días extra: %s', (_caso, nombre, guardadas, dias, extra) => {
+    const cambios = cambiosDeColumna(columna(nombre), { uid: 'ana', nombre: 'Ana', diasEstimados: dias });
+    expect(diasExtraAsignaciones(guardadas, cambios as AsignacionesOT)).toBe(extra);
   });
 });
