@@ -64,6 +64,7 @@ import { sembrarRecepcion } from './datosInicialesRecepcion';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
 import { sembrarAgenda } from './datosInicialesAgenda';
 import { sembrarEntrega } from './datosInicialesEntrega';
+import { sembrarTrabajoPiso } from './datosInicialesTaller';
 
 /**
  * Start data of the embedded back end. In production the server creates workshops, members
@@ -98,6 +99,7 @@ export function datosInicialesDe(entorno: Entorno): DatosIniciales {
       { uid: 'local-jefe', email: correo('EXPO_PUBLIC_LOCAL_CORREO_JEFE', 'jefe@korvani.local'), nombre: 'Jorge Jefe de Taller', rol: 'jefe' },
       { uid: 'local-recepcion', email: correo('EXPO_PUBLIC_LOCAL_CORREO_RECEPCION', 'recepcion@korvani.local'), nombre: 'Rocío Recepción', rol: 'recepcion', operador: true },
       { uid: 'local-tecnico', email: correo('EXPO_PUBLIC_LOCAL_CORREO_TECNICO', 'tecnico@korvani.local'), nombre: 'Tomás Mecánico', rol: 'tecnico' },
+      { uid: 'local-pintor', email: correo('EXPO_PUBLIC_LOCAL_CORREO_PINTOR', 'pintora@korvani.local'), nombre: 'Paula Pintora', rol: 'pintor' },
       { uid: 'local-operador', email: correo('EXPO_PUBLIC_LOCAL_CORREO_OPERADOR', 'operador@korvani.local'), nombre: 'Olga Operadora', operador: true },
     ],
   };
@@ -692,6 +694,7 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
   await sembrarAgenda(ctx, TALLER, ahora);
   await sembrarRecepcion(ctx, siembra.responsable);
   await sembrarEntrega(ctx);
+  await sembrarTrabajoPiso(ctx, ahora);
 }
 
 const completos = (taller: { data(): DocumentData | undefined }) => taller.data()?.datosIniciales === MARCA_COMPLETOS;

@@ -5,24 +5,30 @@ import { C, s } from '../../shell/ui';
 export interface PropsHoja {
   titulo: string;
   onCerrar: () => void;
-  /** The text button at the left that closes the sheet without saving. */
-  textoCerrar?: string;
+  /** The text button at the left that closes without saving; null leaves the close to the sheet's own buttons. */
+  textoCerrar?: string | null;
+  /** While busy the system back does not close the sheet. */
+  ocupada?: boolean;
   children?: ReactNode;
 }
 
-const HOLGURA_VOLVER = { top: 10, bottom: 10, left: 10, right: 10 };
+const HOLGURA_CERRAR = { top: 10, bottom: 10, left: 10, right: 10 };
 
 /** A page sheet over the screen, shown while mounted; its left button and the system back close it. */
-export function Hoja({ titulo, onCerrar, textoCerrar = 'Cancelar', children }: PropsHoja) {
+export function Hoja({ titulo, onCerrar, textoCerrar = 'Cancelar', ocupada = false, children }: PropsHoja) {
   return (
-    <Modal visible animationType="slide" presentationStyle="pageSheet" onRequestClose={onCerrar}>
+    <Modal visible animationType="slide" presentationStyle="pageSheet" onRequestClose={ocupada ? () => undefined : onCerrar}>
       <View style={estilos.hoja}>
         <View style={estilos.cabecera}>
-          <Pressable onPress={onCerrar} hitSlop={HOLGURA_VOLVER} accessibilityRole="button" style={estilos.cerrar}>
-            <Text style={estilos.volver} numberOfLines={1}>
-              {textoCerrar}
-            </Text>
-          </Pressable>
+          {textoCerrar === null ? (
+            <View style={estilos.lado} />
+          ) : (
+            <Pressable onPress={onCerrar} hitSlop={HOLGURA_CERRAR} accessibilityRole="button" style={estilos.cerrar}>
+              <Text style={estilos.textoCerrar} numberOfLines={1}>
+                {textoCerrar}
+              </Text>
+            </Pressable>
+          )}
           <Text style={[s.h2, estilos.titulo]} accessibilityRole="header" numberOfLines={1}>
             {titulo}
           </Text>
@@ -50,8 +56,9 @@ const estilos = StyleSheet.create({
     backgroundColor: C.blanco,
   },
   lado: { width: 60 },
+  // "Cancelar" is wider than the blank that balances it: it keeps one line.
   cerrar: { minWidth: 60 },
-  volver: { color: C.suave, fontWeight: '600', fontSize: 16 },
+  textoCerrar: { color: C.suave, fontWeight: '600', fontSize: 16 },
   titulo: { flex: 1, textAlign: 'center' },
   cuerpo: { padding: 16, paddingBottom: 24, gap: 14 },
 });

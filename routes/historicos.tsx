@@ -1,0 +1,1 @@
+export { Historicos as default } from '../panels/historicos/Historicos';
