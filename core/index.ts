@@ -50,3 +50,4 @@ export * from './ventas';
 export * from './agenda';
 export * from './diasLocales';
 export * from './contacto';
+export * from './alPrimerUso';
