@@ -61,7 +61,7 @@ async function chromiumDelPaquete() {
 }
 
 /** Debian's chromium or KORVANI_CHROMIUM when there is one; otherwise the npm package's. */
-async function buscarChromium() {
+export async function buscarChromium() {
   return chromiumDelSistema() ?? (await chromiumDelPaquete());
 }
 

@@ -1,7 +1,6 @@
 import { crearBackendLocal, puertaServidor } from '../platform/local';
 import { persistenciaNavegador } from '../platform/persistenciaWeb';
 import type { Entorno } from './ajustes';
-import { datosInicialesDe, sembrarDatosIniciales } from './datosIniciales';
 
 /** Settings of the local run only: read here, where a build for a hosted project never looks. */
 function entornoLocal(): Entorno {
@@ -32,8 +31,13 @@ export function conectarLocal() {
       // the server would create, so it goes in through the server's door.
       process.env.NODE_ENV === 'test'
         ? Promise.resolve()
-        : sembrarDatosIniciales(puertaServidor(local), local.auth, datosInicialesDe(entornoLocal())).catch(() => {
-            console.warn(SIN_DATOS_INICIALES);
-          }));
+        : // Its tables load with it, off the start's path: nothing before the login needs them.
+          import('./datosIniciales')
+            .then(({ datosInicialesDe, sembrarDatosIniciales }) =>
+              sembrarDatosIniciales(puertaServidor(local), local.auth, datosInicialesDe(entornoLocal())),
+            )
+            .catch(() => {
+              console.warn(SIN_DATOS_INICIALES);
+            }));
   return { ...local, prepararDatosIniciales };
 }

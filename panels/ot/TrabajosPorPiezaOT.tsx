@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import {
+  alPrimerUso,
   categoriasDeTrabajador,
   formatCLP,
   itemsReporte,
@@ -24,7 +25,7 @@ export interface QuienVe {
   verPrecios: boolean;
 }
 
-const formatoCantidad = new Intl.NumberFormat('es-CL');
+const formatoCantidad = alPrimerUso(() => new Intl.NumberFormat('es-CL'));
 
 /**
  * The order's work grouped by piece as this member may see it: whoever sees prices leaves
@@ -59,7 +60,7 @@ export function TrabajosPorPiezaOT({ ot, piezas, quien, onAprobar, cargando, chi
           {pieza.trabajos.map((t) => (
             <View key={t.categoria} style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 8 }}>
               <Text style={{ color: C.tinta, flexShrink: 1 }}>
-                {t.cantidad === 1 ? t.categoria : `${t.categoria} · ${formatoCantidad.format(t.cantidad)}`}
+                {t.cantidad === 1 ? t.categoria : `${t.categoria} · ${formatoCantidad().format(t.cantidad)}`}
               </Text>
               {quien.verPrecios ? <Text style={{ color: C.tinta }}>{formatCLP(t.total)}</Text> : null}
             </View>
