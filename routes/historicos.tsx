@@ -1,1 +1,3 @@
-export { Historicos as default } from '../panels/historicos/Historicos';
+import { pantallaDiferida } from '../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../panels/historicos/Historicos').then((m) => m.Historicos));
