@@ -12,6 +12,7 @@ import { notificacionesSimuladas, usarNotificaciones } from '../../platform/noti
 import { backendNuevo, type BackendDePrueba } from '../../shell/backendDePrueba';
 import { Navegacion } from '../../shell/navegacion';
 import { ColaPendientes, usarColaPendientes } from '../../shell/pendientes';
+import { PLAZO_SUBIDA_MS } from '../../shell/pendientes/cola';
 import { SesionProvider } from '../../shell/sesion';
 import { DetalleRecepcion, FIRMA_DESACTIVADA } from './DetalleRecepcion';
 
@@ -72,13 +73,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   restaurar.splice(0).reverse().forEach((r) => r());
   jest.restoreAllMocks();
   jest.mocked(openBrowserAsync).mockClear();
 });
 
-const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.db, ruta), datos);
-const leerOT = async () => (await getDoc(doc(backend.db, 'talleres/t1/ots/ot1'))).data()!;
+const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.servidor, ruta), datos);
+const leerOT = async () => (await getDoc(doc(backend.servidor, 'talleres/t1/ots/ot1'))).data()!;
 
 interface Apertura {
   rol?: ClaveRol;
@@ -172,8 +174,8 @@ describe('DetalleRecepcion', () => {
     expect((await leerOT()).firmaRecepcionToken).toBe(token);
 
     // The inspection saved again after publishing: the client must sign the new one.
-    const { creadaEn } = (await getDoc(doc(backend.db, 'ordenesPublicas', token))).data()!;
-    await updateDoc(doc(backend.db, 'talleres/t1/ots/ot1'), {
+    const { creadaEn } = (await getDoc(doc(backend.servidor, 'ordenesPublicas', token))).data()!;
+    await updateDoc(doc(backend.servidor, 'talleres/t1/ots/ot1'), {
       'checklist.completadoEn': Timestamp.fromMillis(creadaEn.toMillis() + 1),
     });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Firmar aquí' })).toBeEnabled());
@@ -248,8 +250,11 @@ describe('ChecklistRecepcionMovil', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Completar inspección' }));
     expect(screen.getAllByLabelText(/: OK$/)).toHaveLength(2);
     marcarTodo('N/A', 'Vacío');
+    // Without connection the database holds the write: only the upload's 8 s limit ends the save.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     backend.db.fallas.sinConexion = true;
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await act(() => jest.advanceTimersByTimeAsync(PLAZO_SUBIDA_MS));
     await screen.findByText('⏳ Sin subir');
     expect(ultimaAlerta()).toEqual([
       'Guardado en el teléfono',
