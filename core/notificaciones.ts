@@ -48,7 +48,11 @@ export async function notificarGestores(
   await Promise.all(gestores.map((m) => notificar(ctx, m.id, titulo, texto, link)));
 }
 
-export function escucharNotificaciones(ctx: Ctx, onValor: (notificaciones: Notificacion[]) => void): Cancelar {
+export function escucharNotificaciones(
+  ctx: Ctx,
+  onValor: (notificaciones: Notificacion[]) => void,
+  onError?: (error: Error) => void,
+): Cancelar {
   const consulta = query(
     col(ctx, 'notificaciones'),
     where('para', '==', ctx.uid),
@@ -58,7 +62,7 @@ export function escucharNotificaciones(ctx: Ctx, onValor: (notificaciones: Notif
   return onSnapshot(
     consulta,
     (snap) => onValor(snap.docs.map((d) => conId(d) as Notificacion)),
-    () => {},
+    (error) => onError?.(error),
   );
 }
 

@@ -1,1 +1,1 @@
-export { Inicio as default } from '../panels/Inicio';
+export { Inicio as default } from '../panels/inicio/Inicio';

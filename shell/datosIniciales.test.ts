@@ -120,7 +120,8 @@ describe('puestas en marcha repetidas', () => {
     const limpio = nuevoBackend();
     await sembrar(limpio);
     referencia = await resumen(limpio);
-    escrituras = limpio.db.escrituras();
+    // Deletions are writes to the access rules too (accepting an invitation deletes it).
+    escrituras = limpio.db.escrituras() + limpio.db.borrados();
   });
 
   test('una segunda puesta en marcha no escribe nada', async () => {

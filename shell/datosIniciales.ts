@@ -57,6 +57,8 @@ import {
 } from '../platform/db';
 import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
 import type { Entorno } from './ajustes';
+import { sembrarDatosDetalle } from './datosInicialesDetalle';
+import { sembrarTrabajos } from './datosInicialesTrabajos';
 
 /**
  * Start data of the embedded back end. In production the server creates workshops, members
@@ -89,7 +91,7 @@ export function datosInicialesDe(entorno: Entorno): DatosIniciales {
     cuentas: [
       { uid: 'local-admin', email: correo('EXPO_PUBLIC_LOCAL_CORREO_ADMIN', 'admin@korvani.local'), nombre: 'Andrea Administradora', rol: 'admin' },
       { uid: 'local-jefe', email: correo('EXPO_PUBLIC_LOCAL_CORREO_JEFE', 'jefe@korvani.local'), nombre: 'Jorge Jefe de Taller', rol: 'jefe' },
-      { uid: 'local-recepcion', email: correo('EXPO_PUBLIC_LOCAL_CORREO_RECEPCION', 'recepcion@korvani.local'), nombre: 'Rocío Recepción', rol: 'recepcion' },
+      { uid: 'local-recepcion', email: correo('EXPO_PUBLIC_LOCAL_CORREO_RECEPCION', 'recepcion@korvani.local'), nombre: 'Rocío Recepción', rol: 'recepcion', operador: true },
       { uid: 'local-tecnico', email: correo('EXPO_PUBLIC_LOCAL_CORREO_TECNICO', 'tecnico@korvani.local'), nombre: 'Tomás Mecánico', rol: 'tecnico' },
       { uid: 'local-operador', email: correo('EXPO_PUBLIC_LOCAL_CORREO_OPERADOR', 'operador@korvani.local'), nombre: 'Olga Operadora', operador: true },
     ],
@@ -676,6 +678,8 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
     productos: await asegurarProductos(ctx),
   };
   for (const cliente of CLIENTES_INICIALES) await sembrarCliente(siembra, cliente);
+  await sembrarDatosDetalle(ctx, TALLER.nombre, siembra.responsable, ahora);
+  await sembrarTrabajos(ctx, datos.cuentas, ahora);
 }
 
 /**

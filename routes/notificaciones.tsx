@@ -1,0 +1,1 @@
+export { Notificaciones as default } from '../shell/Notificaciones';

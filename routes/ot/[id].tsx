@@ -1,0 +1,1 @@
+export { DetalleOT as default } from '../../panels/ot/DetalleOT';
