@@ -1,5 +1,5 @@
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, Timestamp } from '../platform/db';
-import { crearBackendLocal } from '../platform/local';
+import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, type Firestore } from '../platform/db';
+import { tallerDePrueba } from '../platform/local/pruebas';
 import {
   activarCorreoCita,
   asegurarLinkCita,
@@ -46,11 +46,8 @@ const DATOS: DatosCita = {
   motivo: '  Ruido al frenar ',
 };
 
-function nuevoCtx() {
-  const { db } = crearBackendLocal();
-  const ctx: Ctx = { db, tallerId: 't1', uid: 'u1', nombre: 'Ana Recepción', montos: true };
-  return { ctx, db };
-}
+// Reception books, confirms, moves and cancels the appointments.
+const nuevoCtx = () => tallerDePrueba({ rol: 'recepcion', nombre: 'Ana Recepción' });
 
 async function leerCita(ctx: Ctx, id: string): Promise<Cita> {
   const snap = await getDoc(ref(ctx, 'citas', id));
@@ -61,14 +58,15 @@ async function espejo(ctx: Ctx, token: string) {
   return (await getDoc(doc(ctx.db, 'citasPublicas', token))).data();
 }
 
-async function cuantosEspejos(ctx: Ctx) {
-  return (await getDocs(collection(ctx.db, 'citasPublicas'))).size;
+/** Counted through the server's door: nobody may list the public mirrors. */
+async function cuantosEspejos(servidor: Firestore) {
+  return (await getDocs(collection(servidor, 'citasPublicas'))).size;
 }
 
 async function conCita(datos: Partial<DatosCita> = {}) {
-  const { ctx, db } = nuevoCtx();
-  const { id, token } = await crearCita(ctx, { ...DATOS, ...datos }, TALLER);
-  return { ctx, db, token, cita: await leerCita(ctx, id) };
+  const taller = await await nuevoCtx();
+  const { id, token } = await crearCita(taller.ctx, { ...DATOS, ...datos }, TALLER);
+  return { ...taller, token, cita: await leerCita(taller.ctx, id) };
 }
 
 /** The fields a client may read without signing in; nothing else may ever reach a mirror. */
@@ -175,10 +173,10 @@ describe('crearCita', () => {
     [{ inicio: new Date(Number.NaN) }, FECHA_CITA_INVALIDA, 'fecha inválida'],
     [{ duracionMin: 0 }, FECHA_CITA_INVALIDA, 'sin duración'],
   ])('%o se rechaza sin escribir: %s', async (cambio, mensaje) => {
-    const { ctx } = nuevoCtx();
+    const { ctx, servidor } = await nuevoCtx();
     await expect(crearCita(ctx, { ...DATOS, ...cambio }, TALLER)).rejects.toThrow(mensaje);
     expect((await getDocs(col(ctx, 'citas'))).size).toBe(0);
-    expect(await cuantosEspejos(ctx)).toBe(0);
+    expect(await cuantosEspejos(servidor)).toBe(0);
   });
 });
 
@@ -197,7 +195,7 @@ describe('asegurarLinkCita', () => {
     ['no_llego', 'cerrada'],
     ['cancelada', 'cancelada'],
   ])('sin espejo, una cita %s lo crea en estado %s y sin datos privados', async (estado, estadoEspejo) => {
-    const { ctx } = nuevoCtx();
+    const { ctx, sembrar } = await nuevoCtx();
     const cita = {
       id: 'cita1',
       inicio: Timestamp.fromDate(NUEVE),
@@ -214,7 +212,7 @@ describe('asegurarLinkCita', () => {
       estado,
     } satisfies Cita;
     const { id, ...guardada } = cita;
-    await setDoc(ref(ctx, 'citas', id), guardada);
+    await sembrar(ref(ctx, 'citas', id).path, guardada);
 
     const token = await asegurarLinkCita(ctx, cita, TALLER);
     expect(token).toMatch(/^[A-Za-z0-9]{24}$/);
@@ -244,11 +242,11 @@ describe('cambios de la cita y su espejo', () => {
   });
 
   test('una cita sin espejo cambia sola', async () => {
-    const { ctx, cita, token } = await conCita();
-    await deleteDoc(doc(ctx.db, 'citasPublicas', token));
+    const { ctx, servidor, cita, token } = await conCita();
+    await deleteDoc(doc(servidor, 'citasPublicas', token));
     await cambiarEstadoCita(ctx, { ...cita, publico: undefined }, 'llego');
     expect((await leerCita(ctx, cita.id)).estado).toBe('llego');
-    expect(await cuantosEspejos(ctx)).toBe(0);
+    expect(await cuantosEspejos(servidor)).toBe(0);
   });
 
   test('si el espejo no se puede escribir, la cita tampoco cambia', async () => {
@@ -324,15 +322,15 @@ describe('cambios de la cita y su espejo', () => {
 
 describe('eliminarCita', () => {
   test('borra el espejo y la cita', async () => {
-    const { ctx, cita } = await conCita();
+    const { ctx, servidor, cita } = await conCita();
     await eliminarCita(ctx, cita);
-    expect(await cuantosEspejos(ctx)).toBe(0);
+    expect(await cuantosEspejos(servidor)).toBe(0);
     expect((await getDocs(col(ctx, 'citas'))).size).toBe(0);
   });
 
   test('borra la cita aunque el espejo ya no exista o no se pueda borrar', async () => {
-    const { ctx, db, cita, token } = await conCita();
-    await deleteDoc(doc(ctx.db, 'citasPublicas', token));
+    const { ctx, db, servidor, cita, token } = await conCita();
+    await deleteDoc(doc(servidor, 'citasPublicas', token));
     await eliminarCita(ctx, cita);
     expect((await getDoc(ref(ctx, 'citas', cita.id))).exists()).toBe(false);
 
@@ -354,7 +352,7 @@ describe('escuchar citas', () => {
   }
 
   test('escucharCitas entrega las que empiezan en [desde, hasta), de la más temprana a la más tarde', async () => {
-    const { ctx } = nuevoCtx();
+    const { ctx } = await nuevoCtx();
     const hora = (h: number) => new Date(Date.UTC(2025, 2, 10, h));
     for (const h of [15, 9, 12, 18]) await crearCita(ctx, { ...DATOS, inicio: hora(h), clienteNombre: `C${h}` }, TALLER);
     const citas = await primerValor<Cita[]>((v, e) => escucharCitas(ctx, hora(9), hora(18), v, e));
@@ -382,15 +380,16 @@ describe('página pública', () => {
     });
   }
 
-  test('el cliente confirma o cancela escribiendo solo en el espejo', async () => {
-    const { ctx, cita, token } = await conCita();
+  test('el cliente, sin iniciar sesión, confirma o cancela escribiendo solo en el espejo', async () => {
+    const { ctx, backend, servidor, cita, token } = await conCita();
+    await backend.auth.cerrarSesion();
     await confirmarCitaCliente(ctx.db, token);
     expect(await valorPublico(ctx.db, token)).toMatchObject({ estado: 'confirmada', confirmadaEn: expect.any(Timestamp) });
 
     await expect(cancelarCitaCliente(ctx.db, token, '  ')).rejects.toThrow(MOTIVO_CANCELACION_CORTO);
     await cancelarCitaCliente(ctx.db, token, 'Me cambiaron el turno');
     expect(await valorPublico(ctx.db, token)).toMatchObject({ estado: 'cancelada', motivoCancelacion: 'Me cambiaron el turno' });
-    expect((await leerCita(ctx, cita.id)).estado).toBe('agendada');
+    expect((await leerCita({ ...ctx, db: servidor }, cita.id)).estado).toBe('agendada');
   });
 
   test('un espejo que no existe, un token con otros caracteres o una falla dan null', async () => {

@@ -1,5 +1,5 @@
-import { getDoc, getDocs, setDoc, Timestamp } from '../platform/db';
-import { crearBackendLocal } from '../platform/local';
+import { getDoc, getDocs, Timestamp } from '../platform/db';
+import { tallerDePrueba, type OpcionesTallerDePrueba } from '../platform/local/pruebas';
 import type { TipoCliente } from './catalogos';
 import {
   actualizarCliente,
@@ -33,12 +33,13 @@ import {
 } from './clientes';
 import { col, leerConsulta, ref, type Ctx } from './datos';
 
-/** A fresh workshop whose server clock moves one second per stamp, so creation order is known. */
-function nuevoCtx(extra: Partial<Ctx> = {}) {
+/**
+ * A fresh workshop whose server clock moves one second per stamp, so creation order is known,
+ * with a receptionist signed in: reception registers clients and their vehicles.
+ */
+async function nuevoCtx(opciones: OpcionesTallerDePrueba = {}) {
   let reloj = Date.UTC(2025, 0, 1);
-  const backend = crearBackendLocal({ reloj: () => (reloj += 1000) });
-  const ctx: Ctx = { db: backend.db, tallerId: 't1', uid: 'u1', nombre: 'Ana Recepción', montos: true, ...extra };
-  return { ctx, db: backend.db };
+  return tallerDePrueba({ rol: 'recepcion', nombre: 'Ana Recepción', reloj: () => (reloj += 1000), ...opciones });
 }
 
 async function leido(ctx: Ctx, coleccion: string, id: string) {
@@ -66,10 +67,10 @@ const JOSE: DatosCliente = {
   tipo: 'particular',
 };
 
-async function conCliente(datos: DatosCliente = JOSE) {
-  const { ctx, db } = nuevoCtx();
-  const id = await crearCliente(ctx, datos);
-  return { ctx, db, cliente: { ...datos, id } as Cliente };
+async function conCliente(datos: DatosCliente = JOSE, opciones: OpcionesTallerDePrueba = {}) {
+  const taller = await nuevoCtx(opciones);
+  const id = await crearCliente(taller.ctx, datos);
+  return { ...taller, cliente: { ...datos, id } as Cliente };
 }
 
 const YARIS = (clienteId: string): DatosVehiculo => ({ clienteId, patente: 'ab-cd 12', marca: 'Toyota', modelo: 'Yaris' });
@@ -105,7 +106,7 @@ describe('clientes', () => {
     [{ nombre: 'Ana', rut: '12.345.678-K' }, RUT_CLIENTE_INVALIDO, 'dígito verificador distinto'],
     [{ nombre: 'Ana', rut: '1K2-3' }, RUT_CLIENTE_INVALIDO, 'K dentro del cuerpo'],
   ])('crearCliente rechaza %o sin escribir: %s', async (datos, mensaje) => {
-    const { ctx } = nuevoCtx();
+    const { ctx } = await nuevoCtx();
     await expect(crearCliente(ctx, datos)).rejects.toThrow(mensaje);
     expect(await cuantos(ctx, 'clientes')).toBe(0);
   });
@@ -179,14 +180,14 @@ describe('aseguradoras', () => {
     ['  .-/!  ', 'aseg-sin-nombre', 'solo signos'],
     ['x'.repeat(200), `aseg-${'x'.repeat(115)}`, 'cortado a 120 caracteres'],
   ])('registrarAseguradora(%s) usa el id %s: %s', async (nombre, id) => {
-    const { ctx } = nuevoCtx();
+    const { ctx } = await nuevoCtx();
     expect(await registrarAseguradora(ctx, nombre)).toBe(id);
     expect(id.length).toBeLessThanOrEqual(120);
     expect(await leido(ctx, 'clientes', id)).toMatchObject({ nombre: nombre.trim(), tipo: 'aseguradora', esEmpresa: true });
   });
 
   test('el alias se guarda solo si difiere del nombre, y una aseguradora existente no cambia', async () => {
-    const { ctx } = nuevoCtx();
+    const { ctx } = await nuevoCtx();
     const id = await registrarAseguradora(ctx, ' HDI ', ' HDI ');
     expect(await leido(ctx, 'clientes', id)).not.toHaveProperty('alias');
 
@@ -229,8 +230,8 @@ describe('vehículos', () => {
   });
 
   test('una patente guardada sin marca ni modelo se rechaza sin mostrar "undefined"', async () => {
-    const { ctx, cliente } = await conCliente();
-    await setDoc(ref(ctx, 'vehiculos', 'ocr-ABCD12'), { patente: 'ABCD12', clienteId: cliente.id });
+    const { ctx, sembrar, cliente } = await conCliente();
+    await sembrar(ref(ctx, 'vehiculos', 'ocr-ABCD12').path, { patente: 'ABCD12', clienteId: cliente.id });
     await expect(crearVehiculo(ctx, YARIS(cliente.id), 'José')).rejects.toThrow(
       new Error('La patente ABCD12 ya está registrada ( ).'),
     );
@@ -346,19 +347,19 @@ describe('vehículos', () => {
 });
 
 describe('eliminarCliente', () => {
-  async function conFicha(extra: Partial<Ctx> = {}) {
-    const { ctx, db, cliente } = await conCliente();
-    const c = { ...ctx, ...extra };
-    await crearVehiculo(c, YARIS(cliente.id), 'José Pérez');
-    await crearVehiculo(c, { ...YARIS(cliente.id), patente: 'XYZW98' }, 'José Pérez');
-    return { ctx: c, db, id: cliente.id };
+  // Deleting takes permission "eliminar", which only the administrator holds by default.
+  async function conFicha(opciones: OpcionesTallerDePrueba = { rol: 'admin' }) {
+    const { ctx, cliente, ...resto } = await conCliente(JOSE, opciones);
+    await crearVehiculo(ctx, YARIS(cliente.id), 'José Pérez');
+    await crearVehiculo(ctx, { ...YARIS(cliente.id), patente: 'XYZW98' }, 'José Pérez');
+    return { ctx, ...resto, id: cliente.id };
   }
 
   test('borra el cliente con sus vehículos y su lista de precios privada, dejando la de otros', async () => {
-    const { ctx, id } = await conFicha();
+    const { ctx, sembrar, id } = await conFicha();
     const otro = await crearCliente(ctx, { nombre: 'Marta Díaz' });
     const precios = { clientes: { [id]: { precios: { pintar: 1 } }, [otro]: { precios: {} } } };
-    await setDoc(ref(ctx, 'privado', 'preciosClientes'), precios);
+    await sembrar(ref(ctx, 'privado', 'preciosClientes').path, precios);
     await eliminarCliente(ctx, id);
     expect(await leido(ctx, 'clientes', id)).toBeUndefined();
     expect(await cuantos(ctx, 'vehiculos')).toBe(0);
@@ -372,22 +373,22 @@ describe('eliminarCliente', () => {
   });
 
   test('con una OT se niega, también para quien lee la copia sin montos', async () => {
-    const { ctx, id } = await conFicha({ montos: false });
-    await setDoc(ref(ctx, 'ots', 'ot1'), { clienteId: id, folio: 1 });
+    const { ctx, sembrar, id } = await conFicha({ rol: 'recepcion', permisos: ['ots', 'clientes', 'agenda', 'eliminar'] });
+    await sembrar(ref(ctx, 'ots', 'ot1').path, { clienteId: id, folio: 1 });
     await expect(eliminarCliente(ctx, id)).rejects.toThrow(CLIENTE_CON_OTS);
     expect(await cuantos(ctx, 'vehiculos')).toBe(2);
   });
 
   test('con un presupuesto se niega sin borrar nada', async () => {
-    const { ctx, id } = await conFicha();
-    await setDoc(ref(ctx, 'presupuestos', 'p1'), { clienteId: id });
+    const { ctx, sembrar, id } = await conFicha();
+    await sembrar(ref(ctx, 'presupuestos', 'p1').path, { clienteId: id });
     await expect(eliminarCliente(ctx, id)).rejects.toThrow(CLIENTE_CON_PRESUPUESTOS);
     expect(await leido(ctx, 'clientes', id)).toBeDefined();
   });
 
   test('si no puede leer presupuestos sigue; cualquier otra falla de esa lectura la detiene', async () => {
-    const { ctx, db, id } = await conFicha();
-    await setDoc(ref(ctx, 'presupuestos', 'p1'), { clienteId: id });
+    const { ctx, db, sembrar, id } = await conFicha();
+    await sembrar(ref(ctx, 'presupuestos', 'p1').path, { clienteId: id });
     const levantar = db.fallas.fallar('talleres/t1/presupuestos', 'unavailable', 'leer');
     await expect(eliminarCliente(ctx, id)).rejects.toMatchObject({ code: 'unavailable' });
     expect(await cuantos(ctx, 'vehiculos')).toBe(2);

@@ -1,5 +1,6 @@
-import { doc, getDoc, getDocs, setDoc, Timestamp, updateDoc, type DocumentData } from '../platform/db';
-import { crearBackendLocal } from '../platform/local';
+import { collection, doc, getDoc, getDocs, Timestamp, updateDoc, type DocumentData, type Firestore } from '../platform/db';
+import { tallerDePrueba } from '../platform/local/pruebas';
+import type { ClaveRol } from './catalogos';
 import {
   CLIENTE_NO_DISPONIBLE,
   CLIENTE_YA_REGISTRADO,
@@ -30,26 +31,27 @@ const DATOS: DatosOT = {
   etiquetaLibre: 'cliente frecuente',
 };
 
-function nuevoCtx() {
-  const { db } = crearBackendLocal();
-  const ctx: Ctx = { db, tallerId: 't1', uid: 'u1', nombre: 'Ana Recepción', montos: true };
-  return { db, ctx };
-}
+/** The server's door of the current test's back end: what was stored is read back through it. */
+let puerta: Firestore;
 
-async function conTaller(taller: DocumentData = { nombre: 'Taller Korvani' }) {
-  const entorno = nuevoCtx();
-  await setDoc(doc(entorno.db, 'talleres', 't1'), taller);
+/**
+ * Reception opens plain orders; converting a budget or generating a scanned insurer order
+ * takes "montos" as well, as the workshop chief has.
+ */
+async function conTaller(taller: DocumentData = { nombre: 'Taller Korvani' }, rol: ClaveRol = 'jefe') {
+  const entorno = await tallerDePrueba({ rol, nombre: 'Ana Recepción', taller });
+  puerta = entorno.servidor;
   return entorno;
 }
 
-const leer = async (ctx: Ctx, nombre: string, id: string) => (await getDoc(ref(ctx, nombre, id))).data();
-const leerTaller = async (ctx: Ctx) => (await getDoc(doc(ctx.db, 'talleres', ctx.tallerId))).data();
-const cuantasOTs = async (ctx: Ctx) => (await getDocs(col(ctx, 'ots'))).size;
+const leer = async (ctx: Ctx, nombre: string, id: string) => (await getDoc(doc(puerta, ref(ctx, nombre, id).path))).data();
+const leerTaller = async (ctx: Ctx) => (await getDoc(doc(puerta, 'talleres', ctx.tallerId))).data();
+const cuantasOTs = async (ctx: Ctx) => (await getDocs(collection(puerta, col(ctx, 'ots').path))).size;
 
 describe('orden simple', () => {
   test('numera desde 1, guarda la primera entrada del historial y marca la cita como llegada', async () => {
-    const { ctx } = await conTaller();
-    await setDoc(ref(ctx, 'citas', 'cita1'), { estado: 'confirmada', clienteNombre: 'José Pérez' });
+    const { ctx, sembrar } = await conTaller(undefined, 'recepcion');
+    await sembrar(ref(ctx, 'citas', 'cita1').path, { estado: 'confirmada', clienteNombre: 'José Pérez' });
     const entrega = new Date('2025-03-14T21:00:00Z');
     const antes = Date.now();
     const { id, folio } = await crearOT(ctx, { ...DATOS, citaId: 'cita1', entregaEstimada: entrega, prioridad: 'alta' });
@@ -84,8 +86,8 @@ describe('orden simple', () => {
   });
 
   test('una segunda orden de la misma cita le pone su propio id; la prioridad por defecto es normal', async () => {
-    const { ctx } = await conTaller({ contadorOT: 41 });
-    await setDoc(ref(ctx, 'citas', 'cita1'), { estado: 'agendada' });
+    const { ctx, sembrar } = await conTaller({ contadorOT: 41 }, 'recepcion');
+    await sembrar(ref(ctx, 'citas', 'cita1').path, { estado: 'agendada' });
     await crearOT(ctx, { ...DATOS, citaId: 'cita1' });
     const segunda = await crearOT(ctx, { ...DATOS, citaId: 'cita1' });
     expect(segunda.folio).toBe(43);
@@ -94,13 +96,13 @@ describe('orden simple', () => {
   });
 
   test('con la opción presupuesto empieza en diagnóstico sin recepción', async () => {
-    const { ctx } = await conTaller();
+    const { ctx } = await conTaller(undefined, 'recepcion');
     const { id } = await crearOT(ctx, DATOS, undefined, { presupuesto: true });
     expect(await leer(ctx, 'ots', id)).toMatchObject({ etapa: 'diagnostico', sinRecepcion: true });
   });
 
   test('órdenes creadas a la vez nunca comparten folio', async () => {
-    const { db, ctx } = await conTaller({ contadorOT: 9 });
+    const { db, ctx } = await conTaller({ contadorOT: 9 }, 'recepcion');
     db.fallas.contencion('talleres/t1', 2);
     const creadas = await Promise.all([1, 2, 3, 4, 5].map(() => crearOT(ctx, DATOS)));
     expect(creadas.map((c) => c.folio).sort((a, b) => a - b)).toEqual([10, 11, 12, 13, 14]);
@@ -110,7 +112,7 @@ describe('orden simple', () => {
   });
 
   test('si una escritura falla no queda nada: ni orden ni folio gastado', async () => {
-    const { ctx } = await conTaller({ contadorOT: 5 });
+    const { ctx } = await conTaller({ contadorOT: 5 }, 'recepcion');
     await expect(crearOT(ctx, { ...DATOS, citaId: 'no-existe' })).rejects.toThrow();
     expect(await cuantasOTs(ctx)).toBe(0);
     expect((await leerTaller(ctx))?.contadorOT).toBe(5);
@@ -139,8 +141,8 @@ describe('desde un presupuesto', () => {
   async function conPresupuesto(extra: DocumentData = {}, publico?: DocumentData) {
     const entorno = await conTaller({ contadorOT: 20 });
     const datos = { ...PRESUPUESTO, ...extra, ...(publico ? { publicacion: 'TOKEN' } : {}) };
-    await setDoc(ref(entorno.ctx, 'presupuestos', 'p1'), datos);
-    if (publico) await setDoc(doc(entorno.db, 'publico', 'TOKEN'), publico);
+    await entorno.sembrar(ref(entorno.ctx, 'presupuestos', 'p1').path, datos);
+    if (publico) await entorno.sembrar('publico/TOKEN', publico);
     return entorno;
   }
 
@@ -202,8 +204,8 @@ describe('desde un presupuesto', () => {
       'El presupuesto N° 3 fue rechazado por el cliente: queda como historial.',
     ],
   ])('%s', async (_caso, publico, opciones, mensaje) => {
-    const { db, ctx } = await conPresupuesto({ publicacion: 'TOKEN' });
-    if (publico) await setDoc(doc(db, 'publico', 'TOKEN'), publico);
+    const { ctx, sembrar } = await conPresupuesto({ publicacion: 'TOKEN' });
+    if (publico) await sembrar('publico/TOKEN', publico);
     const creacion = crearOT(ctx, { presupuestoId: 'p1' }, undefined, opciones);
     if (mensaje) {
       await expect(creacion).rejects.toThrow(mensaje);
@@ -247,6 +249,14 @@ describe('desde un presupuesto', () => {
     });
     await expect(crearOT(ctx, { presupuestoId: 'p1' })).resolves.toEqual({ id: 'ot-otro', folio: 99 });
     expect(await cuantasOTs(ctx)).toBe(0);
+  });
+
+  test('dos conversiones a la vez dejan una sola orden y ambas la devuelven', async () => {
+    const { ctx } = await conPresupuesto();
+    const [una, otra] = await Promise.all([crearOT(ctx, { presupuestoId: 'p1' }), crearOT(ctx, { presupuestoId: 'p1' })]);
+    expect(otra).toEqual(una);
+    expect(await cuantasOTs(ctx)).toBe(1);
+    expect((await leer(ctx, 'presupuestos', 'p1'))?.orden).toEqual(una);
   });
 
   test('un rechazo del back end sin conversión ajena llega tal cual', async () => {
@@ -322,9 +332,9 @@ describe('desde una orden escaneada', () => {
     ['vehículo nuevo ya registrado', null, { clienteId: 'ocr-rut-123456785' }, {}, PATENTE_YA_REGISTRADA],
     ['cliente ausente va antes que vehículo ausente', null, null, { clienteNuevo: undefined, vehiculoNuevo: undefined }, CLIENTE_NO_DISPONIBLE],
   ])('%s: se rechaza sin escribir', async (_caso, cliente, vehiculo, cambio, mensaje) => {
-    const { ctx } = await conTaller({ contadorOT: 3 });
-    if (cliente) await setDoc(ref(ctx, 'clientes', 'ocr-rut-123456785'), cliente);
-    if (vehiculo) await setDoc(ref(ctx, 'vehiculos', 'ocr-ABCD12'), vehiculo);
+    const { ctx, sembrar } = await conTaller({ contadorOT: 3 });
+    if (cliente) await sembrar(ref(ctx, 'clientes', 'ocr-rut-123456785').path, cliente);
+    if (vehiculo) await sembrar(ref(ctx, 'vehiculos', 'ocr-ABCD12').path, vehiculo);
     await expect(crearOT(ctx, DATOS_ESCANEADOS, { ...ESCANEADA, ...cambio })).rejects.toThrow(mensaje);
     expect(await cuantasOTs(ctx)).toBe(0);
     expect((await leerTaller(ctx))?.contadorOT).toBe(3);

@@ -1,5 +1,5 @@
-import { collection, getDoc, setDoc, type Transaction } from '../platform/db';
-import { crearBackendLocal } from '../platform/local';
+import { collection, getDoc, type Transaction } from '../platform/db';
+import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
 import {
   col,
   colLecturaOT,
@@ -16,10 +16,8 @@ import {
 
 const MENSAJE = 'El servidor no confirmó el cambio. Revisa la OT antes de reintentar.';
 
-function contexto(montos?: boolean) {
-  const { db } = crearBackendLocal();
-  return { db, tallerId: 't1', uid: 'u1', nombre: 'Ana', montos } satisfies Ctx;
-}
+// The workshop chief: a manager who reads work orders with their money.
+const contexto = () => tallerDePrueba({ rol: 'jefe', nombre: 'Ana' });
 
 // The database delivers through its own asynchronous steps, so fake time moves in small
 // steps that let each one land.
@@ -38,8 +36,8 @@ async function resultado(promesa: Promise<unknown>): Promise<unknown> {
 }
 
 describe('direcciones y registros', () => {
-  test('col y ref apuntan bajo el taller del contexto', () => {
-    const ctx = contexto();
+  test('col y ref apuntan bajo el taller del contexto', async () => {
+    const { ctx } = await contexto();
     expect(col(ctx, 'ots').path).toBe('talleres/t1/ots');
     expect(ref(ctx, 'privado', 'precios').path).toBe('talleres/t1/privado/precios');
   });
@@ -62,9 +60,9 @@ describe('direcciones y registros', () => {
   });
 
   test('conId pone el id primero, y un campo guardado "id" ocupa su lugar', async () => {
-    const ctx = contexto();
-    await setDoc(ref(ctx, 'clientes', 'c1'), { nombre: 'Ana', id: 'guardado' });
-    await setDoc(ref(ctx, 'clientes', 'c2'), { nombre: 'Beto' });
+    const { ctx, sembrar } = await contexto();
+    await sembrar(ref(ctx, 'clientes', 'c1').path, { nombre: 'Ana', id: 'guardado' });
+    await sembrar(ref(ctx, 'clientes', 'c2').path, { nombre: 'Beto' });
     expect(conId(await getDoc(ref(ctx, 'clientes', 'c1')))).toEqual({ id: 'guardado', nombre: 'Ana' });
     expect(Object.keys(conId(await getDoc(ref(ctx, 'clientes', 'c2'))))).toEqual(['id', 'nombre']);
     expect(conId(await getDoc(ref(ctx, 'clientes', 'no-existe')))).toEqual({ id: 'no-existe' });
@@ -72,7 +70,8 @@ describe('direcciones y registros', () => {
 });
 
 describe('transaccionConPlazo', () => {
-  let ctx: ReturnType<typeof contexto>;
+  let ctx: TallerDePrueba['ctx'];
+  let db: TallerDePrueba['db'];
   const otRef = () => ref(ctx, 'ots', 'ot1');
   const escribir = async (tx: Transaction, chequear: () => void) => {
     const snap = await tx.get(otRef());
@@ -81,8 +80,9 @@ describe('transaccionConPlazo', () => {
   };
 
   beforeEach(async () => {
-    ctx = contexto(true);
-    await setDoc(otRef(), { etapa: 'reparacion' });
+    const taller = await contexto();
+    ({ ctx, db } = taller);
+    await taller.sembrar(otRef().path, { etapa: 'reparacion' });
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   });
 
@@ -110,7 +110,7 @@ describe('transaccionConPlazo', () => {
   });
 
   test('una contención que reintenta pasado el plazo falla con el mensaje del llamador y no escribe', async () => {
-    ctx.db.fallas.contencion(otRef().path, 1);
+    db.fallas.contencion(otRef().path, 1);
     let vueltas = 0;
     const fallo = await resultado(
       transaccionConPlazo(ctx.db, MENSAJE, async (tx, chequear) => {
@@ -125,7 +125,7 @@ describe('transaccionConPlazo', () => {
   });
 
   test('un commit de más de 12 s se informa con el mensaje, aunque la escritura llegue después', async () => {
-    ctx.db.fallas.latenciaEscritura = 20_000;
+    db.fallas.latenciaEscritura = 20_000;
     const promesa = resultado(transaccionConPlazo(ctx.db, MENSAJE, escribir));
     await avanzar(12_100);
     expect(await promesa).toEqual(new Error(MENSAJE));
@@ -134,13 +134,13 @@ describe('transaccionConPlazo', () => {
   });
 
   test('sin conexión la falla lleva el mensaje del llamador, no el de la plataforma', async () => {
-    ctx.db.fallas.sinConexion = true;
+    db.fallas.sinConexion = true;
     expect(await resultado(transaccionConPlazo(ctx.db, MENSAJE, escribir))).toEqual(new Error(MENSAJE));
     expect(jest.getTimerCount()).toBe(0);
   });
 
   test('con un solo intento, la contención llega con el error propio de la base', async () => {
-    ctx.db.fallas.contencion(otRef().path, 1);
+    db.fallas.contencion(otRef().path, 1);
     const fallo = (await resultado(transaccionConPlazo(ctx.db, MENSAJE, escribir, { maxAttempts: 1 }))) as {
       code?: string;
       message: string;
@@ -153,8 +153,8 @@ describe('transaccionConPlazo', () => {
 
 describe('lectores genéricos', () => {
   async function conOTs(n: number) {
-    const ctx = contexto(true);
-    for (let i = 1; i <= n; i++) await setDoc(ref(ctx, 'ots', `ot${i}`), { folio: i });
+    const { ctx, sembrar } = await contexto();
+    for (let i = 1; i <= n; i++) await sembrar(ref(ctx, 'ots', `ot${i}`).path, { folio: i });
     return ctx;
   }
 
@@ -194,6 +194,6 @@ describe('lectores genéricos', () => {
     const ctx = await conOTs(4);
     expect(await contarConsulta(col(ctx, 'ots'))).toBe(4);
     expect((await leerConsulta(col(ctx, 'ots'), 3)).map((r) => r.id)).toEqual(['ot1', 'ot2', 'ot3']);
-    expect(await leerConsulta(collection(ctx.db, 'talleres', 't1', 'nada'))).toEqual([]);
+    expect(await leerConsulta(collection(ctx.db, 'talleres', 't1', 'citas'))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The library's one entry: every public name of every unit, under its own name.
 export * from './actualizacion';
+export * from './agenda';
 export * from './aleatorio';
 export * from './aseguradoras';
 export * from './busqueda';
@@ -10,9 +11,11 @@ export * from './clientes';
 export * from './cobranza';
 export * from './compras';
 export * from './conformidad';
+export * from './contacto';
 export * from './crearOT';
 export * from './datos';
 export * from './dias';
+export * from './diasLocales';
 export * from './eliminacion';
 export * from './encuestas';
 export * from './etapas';

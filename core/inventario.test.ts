@@ -1,5 +1,6 @@
-import { getDoc, getDocs, runTransaction, setDoc, Timestamp } from '../platform/db';
-import { crearBackendLocal } from '../platform/local';
+import { collection, doc, getDoc, getDocs, runTransaction, Timestamp, type DocumentData, type DocumentReference } from '../platform/db';
+import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import type { ClaveRol } from './catalogos';
 import { col, ref, type Ctx, type Registro } from './datos';
 import {
   actualizarProducto,
@@ -21,17 +22,26 @@ import { MONTO_NO_NUMERICO } from './precios';
 
 const HORA_SERVIDOR = Date.UTC(2025, 4, 20, 15, 0, 0);
 
-function nuevoCtx() {
-  const { db } = crearBackendLocal({ reloj: () => HORA_SERVIDOR });
-  return { db, tallerId: 't1', uid: 'u1', nombre: 'Bodeguero', montos: true } satisfies Ctx;
+let taller: TallerDePrueba;
+
+/**
+ * The storekeeper keeps products and stock; products with a sale price and a cost are the
+ * administrator's, the only one who sees costs.
+ */
+async function nuevoCtx(rol: ClaveRol = 'bodega') {
+  taller = await tallerDePrueba({ rol, nombre: 'Bodeguero', reloj: () => HORA_SERVIDOR });
+  return { ...taller.ctx, db: taller.db };
 }
 
+const sembrar = (referencia: DocumentReference, datos: DocumentData) => taller.sembrar(referencia.path, datos);
+
+/** Read back through the server's door, whatever the member may read. */
 async function leido(ctx: Ctx, coleccion: string, id: string) {
-  return (await getDoc(ref(ctx, coleccion, id))).data();
+  return (await getDoc(doc(taller.servidor, ref(ctx, coleccion, id).path))).data();
 }
 
 async function todos(ctx: Ctx, coleccion: string): Promise<Registro[]> {
-  return (await getDocs(col(ctx, coleccion))).docs.map((d) => ({ id: d.id, ...d.data() }));
+  return (await getDocs(collection(taller.servidor, col(ctx, coleccion).path))).docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
 function primerValor<T>(escuchar: (onValor: (v: T) => void) => () => void): Promise<T> {
@@ -55,7 +65,7 @@ const filtro: DatosProducto = { sku: ' flt-01 ', nombre: 'Filtro de aceite', cat
 
 describe('crearProducto', () => {
   test('guarda el SKU normalizado, sin precio ni costo en el producto, y su stock inicial con su movimiento', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('admin');
     const id = await crearProducto(ctx, { ...filtro, stock: 5, precioVenta: 10.6, costo: -10, ubicacion: 'A3' });
     const producto = await leido(ctx, 'productos', id);
     expect(producto).toMatchObject({ sku: 'FLT-01', nombre: 'Filtro de aceite', stock: 5, ubicacion: 'A3' });
@@ -87,7 +97,7 @@ describe('crearProducto', () => {
     [undefined, 'sin stock'],
     [0, 'stock 0'],
   ])('%s: ningún movimiento ni documento de precio sin monto (%s)', async (stock) => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('admin');
     const id = await crearProducto(ctx, { ...filtro, stock, precioVenta: null });
     expect((await leido(ctx, 'productos', id))?.stock).toBe(0);
     expect(await todos(ctx, 'movimientos')).toEqual([]);
@@ -96,7 +106,7 @@ describe('crearProducto', () => {
   });
 
   test('un SKU que normalizado ya existe se rechaza nombrándolo', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('admin');
     await crearProducto(ctx, filtro);
     await expect(crearProducto(ctx, { ...filtro, sku: 'FLT-01  ', nombre: 'Otro' })).rejects.toThrow(
       'Ya existe un producto con SKU FLT-01.',
@@ -112,13 +122,13 @@ describe('crearProducto', () => {
     [{ precioVenta: Number.NaN }, MONTO_NO_NUMERICO, 'precio sin número'],
     [{ costo: 'mil' as unknown as number }, MONTO_NO_NUMERICO, 'costo en texto'],
   ])('%o se rechaza sin escribir: %s (%s)', async (cambio, mensaje) => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('admin');
     await expect(crearProducto(ctx, { ...filtro, ...cambio })).rejects.toThrow(mensaje);
     expect(await todos(ctx, 'productos')).toEqual([]);
   });
 
   test('si el movimiento inicial no se puede escribir, tampoco queda el producto', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('admin');
     ctx.db.fallas.denegar('talleres/t1/movimientos', 'escribir');
     await expect(crearProducto(ctx, { ...filtro, stock: 4 })).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await todos(ctx, 'productos')).toEqual([]);
@@ -127,7 +137,7 @@ describe('crearProducto', () => {
 
 describe('actualizarProducto', () => {
   test('conserva su propio SKU, nunca toca el stock y rehace la búsqueda', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('admin');
     const id = await crearProducto(ctx, { ...filtro, stock: 3, precioVenta: 5000, costo: 3000 });
     await actualizarProducto(ctx, id, { ...filtro, sku: 'flt-01', nombre: 'Filtro aire', stock: 99, precioVenta: 5200.4, costo: null });
     const producto = await leido(ctx, 'productos', id);
@@ -140,7 +150,7 @@ describe('actualizarProducto', () => {
   });
 
   test('el SKU de otro producto se rechaza sin escribir', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('admin');
     await crearProducto(ctx, filtro);
     const id = await crearProducto(ctx, { ...filtro, sku: 'BUJ-9', nombre: 'Bujía' });
     await expect(actualizarProducto(ctx, id, { ...filtro, sku: 'flt-01', nombre: 'Bujía' })).rejects.toThrow(
@@ -158,8 +168,8 @@ describe('libro de stock', () => {
     ['compra', 4, -1, 'entrada', 3],
     ['manual', 2, 0, 'ajuste', 2],
   ])('%s con %s sobre stock %s: movimiento %s y stock %s', async (origen, cantidad, inicial, tipo, resultante) => {
-    const ctx = nuevoCtx();
-    await setDoc(ref(ctx, 'productos', 'p1'), { sku: 'X1', nombre: 'Pintura', stock: inicial });
+    const ctx = await nuevoCtx();
+    await sembrar(ref(ctx, 'productos', 'p1'), { sku: 'X1', nombre: 'Pintura', stock: inicial });
     await moverStock(ctx, new Map([['p1', cantidad]]), { origen, motivo: 'Prueba', refId: 'doc9', refFolio: 12 });
     expect((await leido(ctx, 'productos', 'p1'))?.stock).toBe(resultante);
     const [movimiento] = await todos(ctx, 'movimientos');
@@ -181,9 +191,9 @@ describe('libro de stock', () => {
   });
 
   test('un producto borrado o un cambio 0 no mueven nada; los campos extra se escriben con el stock', async () => {
-    const ctx = nuevoCtx();
-    await setDoc(ref(ctx, 'productos', 'p1'), { sku: 'A', nombre: 'A', stock: 10 });
-    await setDoc(ref(ctx, 'productos', 'p2'), { sku: 'B', nombre: 'B', stock: 10 });
+    const ctx = await nuevoCtx();
+    await sembrar(ref(ctx, 'productos', 'p1'), { sku: 'A', nombre: 'A', stock: 10 });
+    await sembrar(ref(ctx, 'productos', 'p2'), { sku: 'B', nombre: 'B', stock: 10 });
     const vistos: unknown[] = [];
     await runTransaction(ctx.db, async (tx) => {
       const cambios = new Map([
@@ -206,8 +216,8 @@ describe('libro de stock', () => {
   });
 
   test('con contención o en paralelo cada cambio cuenta una sola vez', async () => {
-    const ctx = nuevoCtx();
-    await setDoc(ref(ctx, 'productos', 'p1'), { sku: 'A', nombre: 'A', stock: 0 });
+    const ctx = await nuevoCtx();
+    await sembrar(ref(ctx, 'productos', 'p1'), { sku: 'A', nombre: 'A', stock: 0 });
     ctx.db.fallas.contencion(ref(ctx, 'productos', 'p1').path, 2);
     const venta = { origen: 'venta', motivo: 'Venta' } as const;
     await Promise.all([1, 2, 3].map(() => moverStock(ctx, new Map([['p1', -1]]), venta)));
@@ -219,8 +229,8 @@ describe('libro de stock', () => {
 
 describe('ajustarStock', () => {
   async function conStock(stock: number) {
-    const ctx = nuevoCtx();
-    await setDoc(ref(ctx, 'productos', 'p1'), { sku: 'A', nombre: 'Aceite', stock });
+    const ctx = await nuevoCtx();
+    await sembrar(ref(ctx, 'productos', 'p1'), { sku: 'A', nombre: 'Aceite', stock });
     return ctx;
   }
 
@@ -254,7 +264,7 @@ describe('ajustarStock', () => {
 
 describe('búsquedas y oyentes', () => {
   async function conCatalogo() {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await crearProducto(ctx, { sku: 'P-2', nombre: 'pastilla freno', activo: true });
     await crearProducto(ctx, { sku: 'P-1', nombre: 'Pastilla embrague', activo: false });
     await crearProducto(ctx, { sku: 'A-1', nombre: 'Amortiguador', activo: true });
@@ -290,11 +300,11 @@ describe('búsquedas y oyentes', () => {
   });
 
   test('escucharMovimientos: más recientes primero, filtrados por producto y con límite', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     const mov = (productoId: string, ms: number) => ({ productoId, fecha: Timestamp.fromMillis(ms) });
-    await setDoc(ref(ctx, 'movimientos', 'm1'), mov('p1', 1000));
-    await setDoc(ref(ctx, 'movimientos', 'm2'), mov('p2', 2000));
-    await setDoc(ref(ctx, 'movimientos', 'm3'), mov('p1', 3000));
+    await sembrar(ref(ctx, 'movimientos', 'm1'), mov('p1', 1000));
+    await sembrar(ref(ctx, 'movimientos', 'm2'), mov('p2', 2000));
+    await sembrar(ref(ctx, 'movimientos', 'm3'), mov('p1', 3000));
     const ids = (movimientos: Registro[]) => movimientos.map((m) => m.id);
     expect(ids(await primerValor((v) => escucharMovimientos(ctx, v)))).toEqual(['m3', 'm2', 'm1']);
     expect(ids(await primerValor((v) => escucharMovimientos(ctx, v, 'p1')))).toEqual(['m3', 'm1']);

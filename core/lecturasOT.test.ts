@@ -8,7 +8,9 @@ import {
   escucharOTs,
   escucharOTsActivas,
   escucharOTsPorId,
+  escucharPagina,
   leerConsulta,
+  type Pagina,
   type Registro,
 } from '.';
 
@@ -160,4 +162,15 @@ describe('listas por fecha y búsqueda', () => {
     );
     expect(folios(ots)).toEqual([1, 3, 2]);
   });
+});
+
+test('consultaOTs por páginas: el cursor sigue donde terminó la anterior, por folio descendente', async () => {
+  const { ctx, ot } = await taller({ rol: 'tecnico' });
+  for (let i = 1; i <= 5; i++) await ot(`o${i}`, { folio: i, etapa: i === 3 ? 'entregado' : 'reparacion', busqueda: ['kia'] });
+  const consulta = consultaOTs(ctx, { termino: ' KIA ', etapas: ['reparacion'] });
+  const primera = await esperar<Pagina>((cb) => escucharPagina(consulta, 2, null, cb));
+  expect([folios(primera.items), primera.hayMas]).toEqual([[5, 4], true]);
+  const segunda = await esperar<Pagina>((cb) => escucharPagina(consulta, 2, primera.ultimo, cb));
+  expect([folios(segunda.items), segunda.hayMas]).toEqual([[2, 1], false]);
+  expect(segunda.items[0].total).toBeUndefined();
 });

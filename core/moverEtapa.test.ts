@@ -1,5 +1,6 @@
-import { getDoc, getDocs, setDoc, Timestamp, type DocumentData } from '../platform/db';
-import { crearBackendLocal, registrarFuncionLocal, type ManejadorLocal } from '../platform/local';
+import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData, type Firestore } from '../platform/db';
+import { registrarFuncionLocal, type ManejadorLocal } from '../platform/local';
+import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
 import { col, ref, type Ctx } from './datos';
 import type { ClaveEtapa } from './etapas';
 import { aprobarPresupuestoOT, generarOTDesdeRecepcion, moverEtapa } from './moverEtapa';
@@ -7,22 +8,24 @@ import { aprobarPresupuestoOT, generarOTDesdeRecepcion, moverEtapa } from './mov
 const NO_CONFIRMADO =
   'El servidor no confirmó el cambio de etapa. Revisa la etapa actual y vuelve a intentarlo si hace falta.';
 
-/** A workshop with two products and, when given, a server function answering stage moves. */
+let taller: TallerDePrueba;
+
+/**
+ * A workshop with two products and, when given, a server function answering stage moves,
+ * with its chief signed in; a mechanic, who reads orders without their money, moves them too.
+ */
 async function nuevoTaller(opciones: { servidor?: ManejadorLocal; montos?: boolean } = {}) {
-  const { db, functions } = crearBackendLocal();
-  if (opciones.servidor) registrarFuncionLocal(functions, 'moverEtapaActivaOT', opciones.servidor);
-  const ctx = {
-    db,
-    ...(opciones.servidor ? { functions } : {}),
-    tallerId: 't1',
-    uid: 'u7',
-    nombre: 'Jefa Taller',
-    montos: opciones.montos ?? true,
-  } satisfies Ctx;
-  await setDoc(ref(ctx, 'productos', 'p1'), { sku: 'PAS-1', nombre: 'Pastillas', stock: 10 });
-  await setDoc(ref(ctx, 'productos', 'p2'), { sku: 'ACE-1', nombre: 'Aceite', stock: 4 });
+  taller = await tallerDePrueba({ rol: opciones.montos === false ? 'tecnico' : 'jefe', uid: 'u7', nombre: 'Jefa Taller' });
+  const { functions, ...sinServidor } = taller.ctx;
+  if (opciones.servidor) registrarFuncionLocal(taller.backend.functions, 'moverEtapaActivaOT', opciones.servidor);
+  const ctx = { ...sinServidor, db: taller.db, ...(opciones.servidor ? { functions } : {}) };
+  await taller.sembrar(ref(ctx, 'productos', 'p1').path, { sku: 'PAS-1', nombre: 'Pastillas', stock: 10 });
+  await taller.sembrar(ref(ctx, 'productos', 'p2').path, { sku: 'ACE-1', nombre: 'Aceite', stock: 4 });
   return ctx;
 }
+
+/** What was stored, read through the server's door. */
+const puerta = (): Firestore => taller.servidor;
 
 const LINEAS = [
   { id: 'l1', productoId: 'p1', cantidad: 2, precioUnitario: 9000 },
@@ -36,20 +39,20 @@ const LINEAS = [
 
 async function conOT(ctx: Ctx, datos: Record<string, unknown>) {
   const historial = [{ etapa: 'recepcion', fecha: Timestamp.fromMillis(1000), uid: 'u1', nombre: 'Recepción' }];
-  await setDoc(ref(ctx, 'ots', 'ot1'), { folio: 41, etapa: 'listo', items: LINEAS, historial, ...datos });
+  await taller.sembrar(ref(ctx, 'ots', 'ot1').path, { folio: 41, etapa: 'listo', items: LINEAS, historial, ...datos });
 }
 
 async function ot(ctx: Ctx) {
-  return (await getDoc(ref(ctx, 'ots', 'ot1'))).data() ?? {};
+  return (await getDoc(doc(puerta(), ref(ctx, 'ots', 'ot1').path))).data() ?? {};
 }
 
 async function stock(ctx: Ctx) {
-  const leer = async (id: string) => (await getDoc(ref(ctx, 'productos', id))).data()?.stock;
+  const leer = async (id: string) => (await getDoc(doc(puerta(), ref(ctx, 'productos', id).path))).data()?.stock;
   return { p1: await leer('p1'), p2: await leer('p2') };
 }
 
 async function movimientos(ctx: Ctx): Promise<DocumentData[]> {
-  const snap = await getDocs(col(ctx, 'movimientos'));
+  const snap = await getDocs(collection(puerta(), col(ctx, 'movimientos').path));
   return snap.docs.map((d) => d.data()).sort((a, b) => String(a.productoId).localeCompare(String(b.productoId)));
 }
 
@@ -125,7 +128,7 @@ describe('reapertura', () => {
     const entregada = Timestamp.fromMillis(5000);
     const ctx = await nuevoTaller({ servidor: requiereStock });
     await conOT(ctx, { etapa: 'entregado', stockDescontado: true, entregadaEn: entregada });
-    await setDoc(ref(ctx, 'productos', 'p1'), { sku: 'PAS-1', nombre: 'Pastillas', stock: 5 });
+    await taller.sembrar(ref(ctx, 'productos', 'p1').path, { sku: 'PAS-1', nombre: 'Pastillas', stock: 5 });
     await moverEtapa(ctx, 'ot1', 'listo');
     await moverEtapa(ctx, 'ot1', 'listo');
     expect(await ot(ctx)).toMatchObject({ etapa: 'listo', stockDescontado: false, entregadaEn: entregada });

@@ -1,7 +1,7 @@
-import { getDoc, setDoc, Timestamp, type DocumentData } from '../platform/db';
-import { crearBackendLocal } from '../platform/local';
+import { doc, getDoc, Timestamp, type DocumentData } from '../platform/db';
+import { tallerDePrueba } from '../platform/local/pruebas';
+import type { ClaveRol } from './catalogos';
 import type { FirestoreLocal } from '../platform/local/firestore';
-import { ref, type Ctx } from './datos';
 import {
   aplicarPiezasDibujo,
   categoriaDeItem,
@@ -227,16 +227,17 @@ describe('piezasTrasEditar', () => {
 });
 
 describe('escrituras de piezas', () => {
-  function nuevoCtx() {
-    const { db } = crearBackendLocal();
-    const ctx: Ctx = { db, tallerId: 't1', uid: 'u-pedro', nombre: 'Pedro Pintor', montos: true };
-    return { db, ctx };
+  // The pieces and their prices are drawn by a manager with "montos"; painters mark their processes.
+  async function nuevoCtx(rol: ClaveRol) {
+    const taller = await tallerDePrueba({ rol, uid: 'u-pedro', nombre: 'Pedro Pintor' });
+    const leer = async () => (await getDoc(doc(taller.servidor, 'talleres/t1/ots/ot1'))).data();
+    return { ...taller, leer };
   }
 
-  async function conOT(datos: DocumentData) {
-    const { db, ctx } = nuevoCtx();
-    await setDoc(ref(ctx, 'ots', 'ot1'), datos);
-    return { db, ctx, leer: async () => (await getDoc(ref(ctx, 'ots', 'ot1'))).data() };
+  async function conOT(datos: DocumentData, rol: ClaveRol) {
+    const taller = await nuevoCtx(rol);
+    await taller.sembrar('talleres/t1/ots/ot1', datos);
+    return taller;
   }
 
   describe('guardarPiezas', () => {
@@ -251,7 +252,7 @@ describe('escrituras de piezas', () => {
     };
 
     test('guarda las líneas del dibujo, las piezas derivadas y los totales con descuento e IVA', async () => {
-      const { ctx, leer } = await conOT(OT);
+      const { ctx, leer } = await conOT(OT, 'jefe');
       const nota = `  ${'n'.repeat(200)}  `;
       await guardarPiezas(
         ctx,
@@ -284,12 +285,12 @@ describe('escrituras de piezas', () => {
       ['stock ya descontado', { ...OT, stockDescontado: true }, () => undefined, PIEZAS_OT_ENTREGADA],
       ['sin conexión', OT, (db) => void (db.fallas.sinConexion = true), PIEZAS_SIN_CONFIRMAR],
     ])('%s: falla con su mensaje y no cambia la OT', async (_caso, inicial, falla, mensaje) => {
-      const { db, ctx } = nuevoCtx();
-      if (inicial) await setDoc(ref(ctx, 'ots', 'ot1'), inicial);
+      const { db, ctx, sembrar, leer } = await nuevoCtx('jefe');
+      if (inicial) await sembrar('talleres/t1/ots/ot1', inicial);
       falla(db);
       await expect(guardarPiezas(ctx, 'ot1', [{ id: 'techo', acciones: ['pintar'] }], {}, 19)).rejects.toThrow(mensaje);
       db.fallas.limpiar();
-      expect((await getDoc(ref(ctx, 'ots', 'ot1'))).data()).toEqual(inicial ?? undefined);
+      expect(await leer()).toEqual(inicial ?? undefined);
     });
   });
 
@@ -297,7 +298,7 @@ describe('escrituras de piezas', () => {
     const marcaAjena = { por: 'Otro Pintor', uid: 'u-otro', en: Timestamp.fromMillis(1) };
 
     test('marca y desmarca un proceso de una pieza cuyo id lleva punto, sin tocar las demás marcas', async () => {
-      const { ctx, leer } = await conOT({ avancePiezas: { 'ala.tras': { preparacion: marcaAjena } } });
+      const { ctx, leer } = await conOT({ avancePiezas: { 'ala.tras': { preparacion: marcaAjena } } }, 'pintor');
       await marcarProcesoPieza(ctx, 'ot1', 'ala.tras', 'pintura', true);
       let avance = (await leer())?.avancePiezas;
       expect(avance['ala.tras']).toEqual({
@@ -310,7 +311,7 @@ describe('escrituras de piezas', () => {
     });
 
     test('marcar en una OT inexistente falla con el error de la base', async () => {
-      const { ctx } = nuevoCtx();
+      const { ctx } = await nuevoCtx('pintor');
       await expect(marcarProcesoPieza(ctx, 'nada', 'capo', 'pintura', true)).rejects.toMatchObject({ code: 'not-found' });
     });
 
@@ -322,7 +323,7 @@ describe('escrituras de piezas', () => {
 
     test('marcarProcesoTodas marca solo las piezas que necesitan el proceso y respeta las marcas puestas', async () => {
       const avancePiezas = { puerta_del_izq: { pintura: marcaAjena } };
-      const { ctx, leer } = await conOT({ piezas: PIEZAS, avancePiezas });
+      const { ctx, leer } = await conOT({ piezas: PIEZAS, avancePiezas }, 'pintor');
       await marcarProcesoTodas(ctx, { id: 'ot1', piezas: PIEZAS, avancePiezas }, 'pintura', true);
       const avance = (await leer())?.avancePiezas;
       expect(avance).toEqual({
@@ -334,7 +335,7 @@ describe('escrituras de piezas', () => {
     });
 
     test('marcarProcesoTodas sin nada que cambiar no escribe', async () => {
-      const { db, ctx } = await conOT({ piezas: PIEZAS });
+      const { db, ctx } = await conOT({ piezas: PIEZAS }, 'pintor');
       db.reiniciarContadores();
       await marcarProcesoTodas(ctx, { id: 'ot1', piezas: PIEZAS }, 'desabolladura', false);
       await marcarProcesoTodas(ctx, { id: 'ot1', piezas: PIEZAS }, 'lavado', true);

@@ -1,5 +1,6 @@
-import { getDoc, runTransaction, setDoc } from '../platform/db';
-import { crearBackendLocal } from '../platform/local';
+import { doc, getDoc, runTransaction, type DocumentData, type DocumentReference } from '../platform/db';
+import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import type { ClaveRol } from './catalogos';
 import { ref, type Ctx } from './datos';
 import {
   conPreciosYCostos,
@@ -32,13 +33,22 @@ import {
   type TarifaComisionEntrada,
 } from './precios';
 
-function nuevoCtx() {
-  const { db } = crearBackendLocal();
-  return { db, tallerId: 't1', uid: 'u1', nombre: 'Ana Jefa', montos: true } satisfies Ctx;
+let taller: TallerDePrueba;
+
+/**
+ * Sale prices are for members with "montos", as the workshop chief; costs and commissions
+ * only for the administrator.
+ */
+async function nuevoCtx(rol: ClaveRol = 'admin') {
+  taller = await tallerDePrueba({ rol, nombre: 'Ana Jefa' });
+  return { ...taller.ctx, db: taller.db };
 }
 
+const sembrar = (referencia: DocumentReference, datos: DocumentData) => taller.sembrar(referencia.path, datos);
+
+/** Read back through the server's door. */
 async function leido(ctx: Ctx, coleccion: string, id: string) {
-  return (await getDoc(ref(ctx, coleccion, id))).data();
+  return (await getDoc(doc(taller.servidor, ref(ctx, coleccion, id).path))).data();
 }
 
 /** The first value a listener delivers; its failure rejects. */
@@ -60,7 +70,7 @@ describe('precios y costos de productos', () => {
     [10.4, 10, 'fracción baja'],
     [-300, 0, 'negativo queda en 0'],
   ] satisfies [number, number, string][])('%s se guarda como %s: %s', async (monto, guardado) => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await guardarPrecioProducto(ctx, 'p1', monto);
     await guardarCostoProducto(ctx, 'p1', monto);
     expect(await leido(ctx, 'preciosProductos', 'p1')).toEqual({ precioVenta: guardado });
@@ -72,7 +82,7 @@ describe('precios y costos de productos', () => {
     [Number.POSITIVE_INFINITY, 'infinito'],
     ['1200' as unknown as number, 'texto'],
   ] satisfies [number, string][])('un monto %s se rechaza sin escribir (%s)', async (monto) => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await expect(guardarPrecioProducto(ctx, 'p1', monto)).rejects.toThrow(MONTO_NO_NUMERICO);
     await expect(guardarCostoProducto(ctx, 'p1', monto)).rejects.toThrow(MONTO_NO_NUMERICO);
     expect(await leido(ctx, 'preciosProductos', 'p1')).toBeUndefined();
@@ -80,10 +90,10 @@ describe('precios y costos de productos', () => {
   });
 
   test('los oyentes entregan un mapa por producto y leen como 0 lo que no es número', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await guardarPrecioProducto(ctx, 'p1', 1500);
-    await setDoc(ref(ctx, 'preciosProductos', 'p2'), { precioVenta: 'caro' });
-    await setDoc(ref(ctx, 'preciosProductos', 'p3'), {});
+    await sembrar(ref(ctx, 'preciosProductos', 'p2'), { precioVenta: 'caro' });
+    await sembrar(ref(ctx, 'preciosProductos', 'p3'), {});
     await guardarCostoProducto(ctx, 'p1', 900);
     const precios = await primerValor<Record<string, number>>((v, e) => escucharPreciosProductos(ctx, v, e));
     const costos = await primerValor<Record<string, number>>((v, e) => escucharCostosProductos(ctx, v, e));
@@ -105,7 +115,7 @@ describe('precios y costos de productos', () => {
   });
 
   test('el costo dentro de una transacción: 0 sin documento, luego redondeado', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     let antes = -1;
     await runTransaction(ctx.db, async (tx) => {
       antes = await leerCostoProductoTx(tx, ctx, 'p1');
@@ -118,7 +128,7 @@ describe('precios y costos de productos', () => {
 
 describe('costos de líneas', () => {
   test('guardarCostosPresupuesto borra, redondea y deja intactas las líneas no nombradas', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await guardarCostosPresupuesto(ctx, 'b1', { l1: 500, l2: 700, l3: 300 });
     await guardarCostosPresupuesto(ctx, 'b1', { l1: null, l2: 980.4, l4: -5 });
     expect(await obtenerCostosDoc(ctx, 'costosPresupuestos', 'b1')).toEqual({ l2: 980, l3: 300, l4: 0 });
@@ -127,15 +137,15 @@ describe('costos de líneas', () => {
   });
 
   test('un costo que no es número no escribe ninguna línea', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await guardarCostosPresupuesto(ctx, 'b1', { l1: 500 });
     await expect(guardarCostosPresupuesto(ctx, 'b1', { l1: 1, l2: Number.NaN })).rejects.toThrow(MONTO_NO_NUMERICO);
     expect(await obtenerCostosDoc(ctx, 'costosPresupuestos', 'b1')).toEqual({ l1: 500 });
   });
 
   test('sin documento los lectores entregan un mapa vacío', async () => {
-    const ctx = nuevoCtx();
-    await setDoc(ref(ctx, 'costosPresupuestos', 'sinItems'), { otro: 1 });
+    const ctx = await nuevoCtx();
+    await sembrar(ref(ctx, 'costosPresupuestos', 'sinItems'), { otro: 1 });
     await guardarCostosPresupuesto(ctx, 'b2', { l1: 10 });
     expect(await obtenerCostosDoc(ctx, 'costosPresupuestos', 'nada')).toEqual({});
     expect(await primerValor((v) => escucharCostosDoc(ctx, 'costosPresupuestos', 'nada', v))).toEqual({});
@@ -168,7 +178,7 @@ describe('costos de líneas', () => {
 
 describe('listas de precios', () => {
   test('precios del taller: defecto o mapa vacío sin documento, reemplazo completo al guardar', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('jefe');
     expect(await primerValor((v, e) => escucharPreciosTaller(ctx, v, e, { pintar: 1 }))).toEqual({ pintar: 1 });
     expect(await primerValor((v, e) => escucharPreciosTaller(ctx, v, e))).toEqual({});
     await guardarPreciosTaller(ctx, { pintar: 45000, reparar: 30000 });
@@ -179,7 +189,7 @@ describe('listas de precios', () => {
   });
 
   test('la lista de un cliente se mezcla a fondo y se borra sola, sin tocar las demás', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('jefe');
     await guardarPreciosCliente(ctx, 'c1', { tipo: 'aseguradora', nombre: 'Seguros Sur', precios: { pintar: 1, reparar: 2 } });
     await guardarPreciosCliente(ctx, 'c1', { nombre: 'Seguros Sur', precios: { pintar: 5 } });
     await guardarPreciosCliente(ctx, 'c.2', { nombre: 'Pedro', precios: { cambiar: 3 } });
@@ -195,7 +205,7 @@ describe('listas de precios', () => {
     [{ nombre: 'Seguros Sur', precios: {} }, 'precios vacíos'],
     [{}, 'lista vacía'],
   ])('guardar %o no borra lo guardado del cliente ni de los demás (%s)', async (lista) => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('jefe');
     const guardada = { tipo: 'aseguradora', nombre: 'Seguros Sur', precios: { pintar: 1, reparar: 2 } };
     await guardarPreciosCliente(ctx, 'c1', guardada);
     await guardarPreciosCliente(ctx, 'c2', { nombre: 'Pedro', precios: { cambiar: 3 } });
@@ -207,7 +217,7 @@ describe('listas de precios', () => {
   });
 
   test('borrar la lista de un cliente sin documento falla con el error de la base', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx('jefe');
     await expect(guardarPreciosCliente(ctx, 'c1')).rejects.toMatchObject({ code: 'not-found' });
     expect(await primerValor((v, e) => escucharPreciosClientes(ctx, v, e))).toEqual({});
   });
@@ -219,20 +229,20 @@ describe('comisiones', () => {
     [-5, 0],
     [12.5, 12.5],
   ] satisfies [number, number][])('un porcentaje de %s se guarda como %s', async (pct, guardado) => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await guardarComision(ctx, 'u9', pct);
     expect(await primerValor((v, e) => escucharComisiones(ctx, v, e))).toEqual({ u9: guardado });
   });
 
   test('un porcentaje que no es número se rechaza', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await expect(guardarComision(ctx, 'u9', Number.NaN)).rejects.toThrow(PORCENTAJE_NO_NUMERICO);
     expect(await leido(ctx, 'comisiones', 'u9')).toBeUndefined();
   });
 
   test('el ajuste por OT redondea y al borrarse deja los demás campos', async () => {
-    const ctx = nuevoCtx();
-    await setDoc(ref(ctx, 'comisionesOT', 'ot1'), { nota: 'acordado' });
+    const ctx = await nuevoCtx();
+    await sembrar(ref(ctx, 'comisionesOT', 'ot1'), { nota: 'acordado' });
     await guardarAjusteComision(ctx, 'ot1', 12345.5);
     expect(await primerValor((v, e) => escucharAjustesComision(ctx, v, e))).toEqual({
       ot1: { nota: 'acordado', valorDesab: 12346 },
@@ -246,7 +256,7 @@ describe('guardarTarifasComision', () => {
   const base = { pintura: 10000.4, insumosPct: 120 };
 
   test('guarda el historial completo, ordenado, con un solo tipo de desabolladura por tarifa', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await guardarTarifasComision(ctx, [{ desde: '2024-01-01', pintura: 1, insumosPct: 1, desabolladura: 1 }]);
     await guardarTarifasComision(ctx, [
       { desde: '2025-03-01', ...base, desabolladura: 5000, desabolladuraPct: 100, extra: 'x' } as TarifaComisionEntrada,
@@ -279,13 +289,13 @@ describe('guardarTarifasComision', () => {
     ['sin fecha', 'Cada tarifa necesita su fecha de vigencia (año-mes-día).', [{ desde: '', ...base, desabolladura: 1 }]],
     ['pintura sin número', MONTO_NO_NUMERICO, [{ desde: '2025-01-01', pintura: Number.NaN, insumosPct: 0, desabolladura: 1 }]],
   ])('%s: se rechaza con "%s" sin escribir', async (_caso, mensaje, tarifas) => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await expect(guardarTarifasComision(ctx, tarifas)).rejects.toThrow(mensaje);
     expect(await leido(ctx, 'comisionesConfig', 'tarifas')).toBeUndefined();
   });
 
   test('sin conexión falla con el aviso de no confirmado', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     ctx.db.fallas.sinConexion = true;
     await expect(guardarTarifasComision(ctx, [{ desde: '2025-01-01', ...base, desabolladura: 1 }])).rejects.toThrow(
       'El servidor no confirmó el guardado. Revisa tu conexión y vuelve a intentarlo.',
@@ -293,7 +303,7 @@ describe('guardarTarifasComision', () => {
   });
 
   test('un choque con otra escritura no se reintenta y deja la versión anterior completa', async () => {
-    const ctx = nuevoCtx();
+    const ctx = await nuevoCtx();
     await guardarTarifasComision(ctx, [{ desde: '2024-01-01', ...base, desabolladura: 1 }]);
     const referencia = ref(ctx, 'comisionesConfig', 'tarifas');
     ctx.db.fallas.contencion(referencia.path);

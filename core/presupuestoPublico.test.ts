@@ -1,5 +1,6 @@
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp, updateDoc } from '../platform/db';
-import { crearBackendLocal, registrarFuncionLocal } from '../platform/local';
+import { collection, doc, getDoc, getDocs, Timestamp, updateDoc } from '../platform/db';
+import { registrarFuncionLocal } from '../platform/local';
+import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
 import { ref, type Ctx } from './datos';
 import {
   aprobarPresupuestoConRut,
@@ -41,21 +42,23 @@ const OT: OTPresupuesto & Record<string, unknown> = {
   pagado: 5_000,
 };
 
-function nuevoCtx() {
-  const { db, functions } = crearBackendLocal();
-  const ctx: Ctx = { db, functions, tallerId: 't1', uid: 'u1', nombre: 'Ana Asesora', montos: true };
-  return { db, functions, ctx };
+let taller: TallerDePrueba;
+
+/** Budgets are shown to the client by a member with "montos", as the workshop chief. */
+async function nuevoCtx() {
+  taller = await tallerDePrueba({ rol: 'jefe', nombre: 'Ana Asesora' });
+  return { ...taller, functions: taller.backend.functions };
 }
 
 async function conOT(extra: Partial<OTPresupuesto> = {}) {
-  const entorno = nuevoCtx();
+  const entorno = await nuevoCtx();
   const { id: _id, ...campos } = { ...OT, ...extra };
-  await setDoc(ref(entorno.ctx, 'ots', 'ot1'), JSON.parse(JSON.stringify(campos)));
+  await entorno.sembrar(ref(entorno.ctx, 'ots', 'ot1').path, JSON.parse(JSON.stringify(campos)));
   return entorno;
 }
 
 const leerPublico = async (ctx: Ctx, token: string) => (await getDoc(doc(ctx.db, 'publico', token))).data();
-const leerOT = async (ctx: Ctx) => (await getDoc(ref(ctx, 'ots', 'ot1'))).data();
+const leerOT = async (ctx: Ctx) => (await getDoc(doc(taller.servidor, ref(ctx, 'ots', 'ot1').path))).data();
 
 /** Collects every report of a listener; `hasta` waits for one that passes. */
 function registro<T>() {
@@ -143,7 +146,7 @@ describe('enviarPresupuestoPublico', () => {
 
     const aprobadaEnOT = { ...OT, id: 'ot2', presupuestoAprobado: { por: 'cliente' } };
     await expect(enviarPresupuestoPublico(ctx, aprobadaEnOT, TALLER)).rejects.toThrow(PRESUPUESTO_YA_APROBADO);
-    expect((await getDocs(collection(ctx.db, 'publico'))).size).toBe(1);
+    expect((await getDocs(collection(taller.servidor, 'publico'))).size).toBe(1);
   });
 });
 
@@ -180,9 +183,10 @@ describe('la página pública', () => {
     await errores.hasta((e) => (e as { code?: string }).code === 'permission-denied');
   });
 
-  test('responderPresupuesto guarda la respuesta con el comentario recortado y la hora del servidor', async () => {
-    const { db, ctx } = await conOT();
+  test('responderPresupuesto, sin iniciar sesión, guarda la respuesta con el comentario recortado y la hora del servidor', async () => {
+    const { db, ctx, backend } = await conOT();
     const token = await enviarPresupuestoPublico(ctx, OT, TALLER);
+    await backend.auth.cerrarSesion();
     await responderPresupuesto(db, token, 'rechazado', '  Lo haré en otro taller  ');
     expect(await leerPublico(ctx, token)).toMatchObject({
       estado: 'rechazado',
@@ -199,7 +203,7 @@ describe('funciones del servidor', () => {
     [undefined, { token: 'TOK', rut: '12.345.678-5' }],
     ['Conforme', { token: 'TOK', rut: '12.345.678-5', comentario: 'Conforme' }],
   ])('aprobarPresupuestoConRut con comentario %s envía %j', async (comentario, enviado) => {
-    const { functions } = nuevoCtx();
+    const { functions } = await nuevoCtx();
     const recibido = jest.fn(() => ({ ok: true }));
     registrarFuncionLocal(functions, 'aprobarPresupuestoConRut', recibido);
     await expect(aprobarPresupuestoConRut(functions, 'TOK', '12.345.678-5', comentario)).resolves.toBeUndefined();
@@ -207,7 +211,7 @@ describe('funciones del servidor', () => {
   });
 
   test('enviarPresupuestoPorCorreo pasa el envío tal cual y deja pasar el error del servidor', async () => {
-    const { functions } = nuevoCtx();
+    const { functions } = await nuevoCtx();
     const envio = { tallerId: 't1', otId: 'ot1', para: 'jose@correo.cl' };
     const recibido = jest.fn();
     registrarFuncionLocal(functions, 'enviarPresupuestoCorreo', recibido);
@@ -224,9 +228,10 @@ describe('funciones del servidor', () => {
 
 describe('lo que se vigila del resultado', () => {
   test('escucharRechazadas entrega el conjunto de OTs con presupuesto rechazado a medida que cambia', async () => {
-    const { db } = nuevoCtx();
-    await setDoc(doc(db, 'publico', 'T1'), { estado: 'rechazado' });
-    await setDoc(doc(db, 'publico', 'T2'), { estado: 'pendiente' });
+    // The client's answers arrive through the page, written here through the server's door.
+    const { db, servidor, sembrar } = await nuevoCtx();
+    await sembrar('publico/T1', { estado: 'rechazado' });
+    await sembrar('publico/T2', { estado: 'pendiente' });
     const visto = registro<Set<string>>();
     const dejar = escucharRechazadas(
       db,
@@ -239,11 +244,11 @@ describe('lo que se vigila del resultado', () => {
     );
     await visto.hasta(() => visto.valores.length === 3);
     expect(visto.valores.at(-1)).toEqual(new Set(['ot1']));
-    await updateDoc(doc(db, 'publico', 'T1'), { estado: 'pendiente' });
+    await updateDoc(doc(servidor, 'publico', 'T1'), { estado: 'pendiente' });
     await visto.hasta((v) => v.size === 0);
     dejar();
     const vistos = visto.valores.length;
-    await updateDoc(doc(db, 'publico', 'T2'), { estado: 'rechazado' });
+    await updateDoc(doc(servidor, 'publico', 'T2'), { estado: 'rechazado' });
     await new Promise((listo) => setTimeout(listo, 0));
     expect(visto.valores).toHaveLength(vistos);
   });
@@ -252,19 +257,19 @@ describe('lo que se vigila del resultado', () => {
     ['un token de 24 caracteres da el id completo', 'A'.repeat(24)],
     ['un id de más de 150 caracteres se corta', 'B'.repeat(200)],
   ])('escucharEnvioPresupuestoOT: %s', async (_caso, token) => {
-    const { db, ctx } = nuevoCtx();
+    const { ctx, sembrar } = await nuevoCtx();
     const visto = registro<{ para?: string } | null>();
     const dejar = escucharEnvioPresupuestoOT(ctx, 'ot1', token, visto.anotar);
     await visto.hasta((v) => v === null);
     const id = `auto-presupuesto-${token}`.slice(0, 150);
-    await setDoc(doc(db, 'talleres', 't1', 'ots', 'ot1', 'mensajes', id), { para: 'jose@correo.cl' });
+    await sembrar(`talleres/t1/ots/ot1/mensajes/${id}`, { para: 'jose@correo.cl' });
     await visto.hasta((v) => v?.para === 'jose@correo.cl');
     dejar();
   });
 
   test('escucharEnvioPresupuestoOT reporta null cuando el oyente falla', async () => {
-    const { db, ctx } = nuevoCtx();
-    await setDoc(doc(db, 'talleres', 't1', 'ots', 'ot1', 'mensajes', 'auto-presupuesto-TOK'), {});
+    const { db, ctx, sembrar } = await nuevoCtx();
+    await sembrar('talleres/t1/ots/ot1/mensajes/auto-presupuesto-TOK', {});
     db.fallas.denegar('talleres/t1/ots/ot1/mensajes');
     const visto = registro<{ para?: string } | null>();
     escucharEnvioPresupuestoOT(ctx, 'ot1', 'TOK', visto.anotar);

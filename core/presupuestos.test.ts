@@ -1,5 +1,6 @@
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp, updateDoc } from '../platform/db';
-import { crearBackendLocal } from '../platform/local';
+import { collection, doc, getDoc, getDocs, Timestamp, updateDoc, type Firestore } from '../platform/db';
+import { tallerDePrueba } from '../platform/local/pruebas';
+import type { ClaveRol } from './catalogos';
 import { ref, type Ctx } from './datos';
 import {
   buscarLineaDuplicada,
@@ -59,21 +60,19 @@ const DATOS: DatosPresupuesto = {
   notas: 'Cliente pide descuento: no darlo',
 };
 
-function nuevoCtx() {
-  const { db } = crearBackendLocal();
-  const ctx: Ctx = { db, tallerId: 't1', uid: 'u1', nombre: 'Ana Asesora', montos: true };
-  return { db, ctx };
+/** The server's door of the current test: what was stored is read back through it. */
+let puerta: Firestore;
+
+/** Budgets are priced by members with "montos"; only the administrator saves their costs. */
+async function conTaller(extra: Record<string, unknown> = {}, rol: ClaveRol = 'jefe') {
+  const taller = await tallerDePrueba({ rol, nombre: 'Ana Asesora', taller: { ...TALLER, ...extra } });
+  puerta = taller.servidor;
+  return taller;
 }
 
-async function conTaller(extra: Record<string, unknown> = {}) {
-  const { db, ctx } = nuevoCtx();
-  await setDoc(doc(db, 'talleres', 't1'), { ...TALLER, ...extra });
-  return { db, ctx };
-}
-
-const leer = async (ctx: Ctx, nombre: string, id: string) => (await getDoc(ref(ctx, nombre, id))).data();
+const leer = async (ctx: Ctx, nombre: string, id: string) => (await getDoc(doc(puerta, ref(ctx, nombre, id).path))).data();
 const leerPublico = async (ctx: Ctx, token: string) => (await getDoc(doc(ctx.db, 'publico', token))).data();
-const cuantosPublicos = async (ctx: Ctx) => (await getDocs(collection(ctx.db, 'publico'))).size;
+const cuantosPublicos = async () => (await getDocs(collection(puerta, 'publico'))).size;
 
 describe('vistaClienteTaller', () => {
   const TODO: VistaCliente = { preciosPorItem: true, cantidades: true, desgloseIva: true };
@@ -106,7 +105,7 @@ describe('buscarLineaDuplicada', () => {
 
 describe('guardarPresupuesto', () => {
   test('un presupuesto nuevo toma el folio 1, el IVA por defecto y guarda sus costos aparte', async () => {
-    const { db, ctx } = await conTaller();
+    const { ctx } = await conTaller({}, 'admin');
     const id = await guardarPresupuesto(ctx, DATOS, undefined, { costos: true });
     const guardado = await leer(ctx, 'presupuestos', id);
     expect(guardado).toMatchObject({
@@ -129,14 +128,14 @@ describe('guardarPresupuesto', () => {
       expect(linea).not.toHaveProperty('costoUnitario');
       expect(Object.values(linea)).not.toContain(undefined);
     }
-    expect((await getDoc(doc(db, 'talleres', 't1'))).data()?.contadorPresupuesto).toBe(1);
+    expect((await getDoc(doc(puerta, 'talleres', 't1'))).data()?.contadorPresupuesto).toBe(1);
     expect(await leer(ctx, 'costosPresupuestos', id)).toEqual({ items: { l1: 12_346 } });
   });
 
   test('editar conserva el IVA del primer guardado y reemplaza los costos', async () => {
-    const { db, ctx } = await conTaller({ ivaPct: 19 });
+    const { servidor, ctx } = await conTaller({ ivaPct: 19 }, 'admin');
     const id = await guardarPresupuesto(ctx, DATOS, undefined, { costos: true });
-    await updateDoc(doc(db, 'talleres', 't1'), { ivaPct: 10 });
+    await updateDoc(doc(servidor, 'talleres', 't1'), { ivaPct: 10 });
     const items = [{ ...LINEAS[1], costoUnitario: 5_000 }];
     expect(await guardarPresupuesto(ctx, { ...DATOS, items }, id, { costos: true })).toBe(id);
     expect(await leer(ctx, 'presupuestos', id)).toMatchObject({ folio: 1, ivaPct: 19, neto: 40_000, iva: 7_600, publicacion: null });
@@ -175,9 +174,9 @@ describe('guardarPresupuesto', () => {
     ['descripción en blanco', { items: [{ ...LINEAS[0], descripcion: '   ' }] }],
     ['costo que no es número', { items: [{ ...LINEAS[0], costoUnitario: Number.NaN }] }],
   ])('rechaza %s antes de escribir', async (_caso, cambio) => {
-    const { db, ctx } = await conTaller();
+    const { ctx } = await conTaller();
     await expect(guardarPresupuesto(ctx, { ...DATOS, ...cambio })).rejects.toThrow(PRESUPUESTO_INVALIDO);
-    expect((await getDoc(doc(db, 'talleres', 't1'))).data()).toEqual(TALLER);
+    expect((await getDoc(doc(puerta, 'talleres', 't1'))).data()).toEqual({ activo: true, ...TALLER });
   });
 
   test('un precio 0 se acepta; dos líneas iguales en una categoría se rechazan nombrando la primera', async () => {
@@ -201,7 +200,9 @@ describe('guardarPresupuesto', () => {
     ],
     ['guardar sin taller', (ctx) => guardarPresupuesto({ ...ctx, tallerId: 'otro' }, DATOS), TALLER_NO_ENCONTRADO],
   ])('%s falla', async (_caso, accion, mensaje) => {
-    const { ctx } = await conTaller();
+    const { ctx, sembrar } = await conTaller();
+    // A member of a workshop whose document is gone.
+    await sembrar('talleres/otro/miembros/u1', { nombre: 'Ana Asesora', rol: 'jefe', activo: true });
     const id = await guardarPresupuesto(ctx, DATOS);
     await expect(accion(ctx, id)).rejects.toThrow(mensaje);
   });
@@ -212,13 +213,13 @@ describe('guardarPresupuesto', () => {
     const ids = await Promise.all([1, 2, 3, 4].map(() => guardarPresupuesto(ctx, DATOS)));
     const folios = await Promise.all(ids.map(async (id) => (await leer(ctx, 'presupuestos', id))?.folio));
     expect([...folios].sort()).toEqual([42, 43, 44, 45]);
-    expect((await getDoc(doc(db, 'talleres', 't1'))).data()?.contadorPresupuesto).toBe(45);
+    expect((await getDoc(doc(puerta, 'talleres', 't1'))).data()?.contadorPresupuesto).toBe(45);
   });
 });
 
 describe('publicación', () => {
   async function publicado(taller: TallerPublicacion = TALLER) {
-    const { db, ctx } = await conTaller();
+    const { db, ctx } = await conTaller({}, 'admin');
     const id = await guardarPresupuesto(ctx, DATOS, undefined, { costos: true });
     const token = await publicarPresupuesto(ctx, id, taller);
     return { db, ctx, id, token };
@@ -265,7 +266,7 @@ describe('publicación', () => {
   test('publicar dos veces da el mismo token y un solo documento', async () => {
     const { ctx, id, token } = await publicado();
     expect(await publicarPresupuesto(ctx, id, TALLER)).toBe(token);
-    expect(await cuantosPublicos(ctx)).toBe(1);
+    expect(await cuantosPublicos()).toBe(1);
   });
 
   test('un presupuesto convertido da su token si aún lo tiene y si no, se rechaza', async () => {

@@ -1,5 +1,7 @@
+import { tallerDePrueba } from '../platform/local/pruebas';
 import {
   duracionTrabajo,
+  escucharHistorial,
   esNotaRegistroTrabajo,
   fechaHoraTrabajo,
   registrosDeTrabajo,
@@ -115,5 +117,30 @@ describe('trabajaEnOT', () => {
     ['sin nada', { asignaciones: { pulido: { uid: 'otro' } } }, false],
   ] satisfies [string, OTConTrabajo, boolean][])('%s', (_caso, ot, trabaja) => {
     expect(trabajaEnOT(ot, 'u')).toBe(trabaja);
+  });
+});
+
+describe('escucharHistorial', () => {
+  test('con uid solo los de ese trabajador, sin uid los de todos; el término más nuevo primero, hasta el límite', async () => {
+    const t = await tallerDePrueba({ rol: 'tecnico' });
+    const trabajos: [string, string, number][] = [['h1', 'u1', 1], ['h2', 'u2', 3], ['h3', 'u1', 2], ['h4', 'u1', 4]];
+    for (const [id, uid, dia] of trabajos) {
+      await t.sembrar(`talleres/t1/historialTrabajos/${id}`, { uid, trabajo: 'Pintura', termino: new Date(Date.UTC(2026, 0, dia)) });
+    }
+    const leer = (uid: string | null, limite?: number) =>
+      new Promise<string[]>((resolver, rechazar) => {
+        const cerrar = escucharHistorial(
+          t.ctx,
+          uid,
+          (lista) => {
+            queueMicrotask(cerrar);
+            resolver(lista.map((h) => h.id));
+          },
+          rechazar,
+          limite,
+        );
+      });
+    expect(await leer('u1')).toEqual(['h4', 'h3', 'h1']);
+    expect(await leer(null, 2)).toEqual(['h4', 'h2']);
   });
 });

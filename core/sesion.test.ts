@@ -1,5 +1,4 @@
-import { doc, setDoc } from '../platform/db';
-import { crearBackendLocal } from '../platform/local';
+import { tallerDePrueba, type OpcionesTallerDePrueba } from '../platform/local/pruebas';
 import { escucharEsSuperadmin, escucharMiembro, escucharPerfil, escucharTaller } from './sesion';
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -10,6 +9,9 @@ const LATENCIA_SERVIDOR = 800;
 async function hasta(condicion: () => boolean) {
   for (let t = 0; t < 5_000 && !condicion(); t += 20) await esperar(20);
 }
+
+/** The session reads its documents as the signed-in user u1, a member of workshop t1. */
+const sesion = (opciones: OpcionesTallerDePrueba = {}) => tallerDePrueba({ uid: 'u1', nombre: 'Ana', ...opciones });
 
 function registro<T>() {
   const valores: T[] = [];
@@ -24,8 +26,8 @@ describe('escucharEsSuperadmin', () => {
     ['marca activa', { activo: true }, true],
     ['marca desactivada', { activo: false }, false],
   ] as [string, Record<string, unknown> | undefined, boolean][])('%s', async (_caso, marca, esperado) => {
-    const { db } = crearBackendLocal();
-    if (marca) await setDoc(doc(db, 'superadmins', 'u1'), marca);
+    const { db, sembrar } = await sesion();
+    if (marca) await sembrar('superadmins/u1', marca);
     const r = registro<boolean>();
     const cerrar = escucharEsSuperadmin(db, 'u1', r.onValor);
     await esperar(5);
@@ -34,8 +36,8 @@ describe('escucharEsSuperadmin', () => {
   });
 
   test('un fallo del oyente responde false', async () => {
-    const { db } = crearBackendLocal();
-    await setDoc(doc(db, 'superadmins', 'u1'), { activo: true });
+    const { db, sembrar } = await sesion();
+    await sembrar('superadmins/u1', { activo: true });
     db.fallas.denegar('superadmins');
     const r = registro<boolean>();
     escucharEsSuperadmin(db, 'u1', r.onValor);
@@ -46,10 +48,10 @@ describe('escucharEsSuperadmin', () => {
 
 describe('documentos ausentes solo según el servidor', () => {
   test('un miembro que no existe no se informa mientras solo respondió la caché vacía', async () => {
-    const { db } = crearBackendLocal({ cacheFirst: true });
+    const { db } = await sesion({ cacheFirst: true });
     db.fallas.latenciaLectura = LATENCIA_SERVIDOR;
     const r = registro<unknown>();
-    escucharMiembro(db, 't1', 'u1', r.onValor);
+    escucharMiembro(db, 't2', 'u1', r.onValor);
     await esperar(50);
     expect(r.valores).toEqual([]);
     await hasta(() => r.valores.length > 0);
@@ -57,8 +59,8 @@ describe('documentos ausentes solo según el servidor', () => {
   });
 
   test('un perfil que está en la caché se informa al tiro y otra vez cuando el servidor lo confirma', async () => {
-    const { db } = crearBackendLocal({ cacheFirst: true });
-    await setDoc(doc(db, 'usuarios', 'u1'), { tallerId: 't1', nombre: 'Ana' });
+    const { db, sembrar } = await sesion({ cacheFirst: true });
+    await sembrar('usuarios/u1', { tallerId: 't1', nombre: 'Ana' });
     db.fallas.latenciaLectura = LATENCIA_SERVIDOR;
     const r = registro<unknown>();
     escucharPerfil(db, 'u1', r.onValor);
@@ -72,9 +74,9 @@ describe('documentos ausentes solo según el servidor', () => {
   });
 
   test('taller y miembro llegan con su id; el miembro lleva el uid aunque guarde otro id', async () => {
-    const { db } = crearBackendLocal();
-    await setDoc(doc(db, 'talleres', 't1'), { nombre: 'Taller Uno' });
-    await setDoc(doc(db, 'talleres', 't1', 'miembros', 'u1'), { nombre: 'Ana', activo: true, id: 'otro' });
+    const { db, sembrar } = await sesion();
+    await sembrar('talleres/t1', { nombre: 'Taller Uno' });
+    await sembrar('talleres/t1/miembros/u1', { nombre: 'Ana', activo: true, id: 'otro' });
     const taller = registro<unknown>();
     const miembro = registro<unknown>();
     escucharTaller(db, 't1', taller.onValor);
@@ -87,7 +89,7 @@ describe('documentos ausentes solo según el servidor', () => {
 
 describe('fallos de los oyentes', () => {
   test('perfil y taller pasan el error a onError; sin onError no informan nada', async () => {
-    const { db } = crearBackendLocal();
+    const { db } = await sesion();
     db.fallas.denegar('usuarios');
     db.fallas.denegar('talleres');
     const conError = registro<unknown>();
@@ -101,7 +103,7 @@ describe('fallos de los oyentes', () => {
   });
 
   test('el miembro informa null ante un fallo cuando no hay onError', async () => {
-    const { db } = crearBackendLocal();
+    const { db } = await sesion();
     db.fallas.denegar('talleres/t1/miembros');
     const r = registro<unknown>();
     escucharMiembro(db, 't1', 'u1', r.onValor);

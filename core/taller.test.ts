@@ -1,7 +1,7 @@
 import { doc, getDoc } from '../platform/db';
 import { getBytes, ref as refArchivo } from '../platform/storage';
 import { tallerDePrueba } from '../platform/local/pruebas';
-import { ref } from './datos';
+import { ref, type Registro } from './datos';
 import { STORAGE_NO_CONFIGURADO } from './fotosOT';
 import {
   aceptarInvitacion,
@@ -111,7 +111,7 @@ describe('perfiles y miembros', () => {
     const { ctx, sembrar } = await tallerDePrueba({ nombre: 'Zoe Admin' });
     await sembrar('talleres/t1/miembros/u2', { nombre: 'Álvaro', rol: 'tecnico', activo: true });
     await actualizarMiembro(ctx, 'u2', { activo: false });
-    const lista = await primerValor<{ id: string; nombre: string; activo: boolean }[]>((v) => escucharMiembros(ctx, v as never));
+    const lista = await primerValor<Registro[]>((v) => escucharMiembros(ctx, v));
     expect(lista.map((m) => [m.id, m.activo])).toEqual([
       ['u2', false],
       ['u1', true],

@@ -1,4 +1,5 @@
 // Signing in on the embedded back end, from the splash to each state's first screen.
+import { esperarCuenta, ingresarConCorreo } from './almacen.mjs';
 
 /** Records, from before the app loads, whether the in-app splash was ever drawn. */
 async function vigilarSplash(pagina) {
@@ -8,22 +9,6 @@ async function vigilarSplash(pagina) {
       if (document.body?.innerText.includes('Cargando…')) window.__splashVisto = true;
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
-}
-
-/** The start data is written in the background on the first load; wait until the account exists. */
-async function esperarCuenta(pagina, correo) {
-  await pagina.waitForFunction(
-    (c) => Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes(c)),
-    correo,
-    { timeout: 30_000 },
-  );
-}
-
-async function ingresarConCorreo(pagina, correo, clave) {
-  await pagina.getByRole('button', { name: 'Correo', exact: true }).click();
-  await pagina.getByLabel('Correo', { exact: true }).and(pagina.locator('input')).fill(correo);
-  await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
-  await pagina.getByRole('button', { name: 'Ingresar', exact: true }).click();
 }
 
 export const pruebas = [

@@ -10,7 +10,7 @@ import {
   type Auth,
 } from './auth';
 import { crearAuthLocal, crearCuentaLocal, fijarClaimsLocal, solicitudesRestablecimientoLocal } from './local/auth';
-import type { Persistencia } from './persistenciaWeb';
+import { cerrarPestanas, sitioDePrueba } from './sitioDePrueba';
 
 // The hosted adapter runs against the Auth emulator of firebase-tools, started here on a free
 // port of the loopback (it needs neither Java nor the network), and the embedded back end runs
@@ -91,11 +91,6 @@ function almacenTelefono() {
   };
 }
 
-function memoria(): Persistencia {
-  const valores = new Map<string, string>();
-  return { leer: (clave) => valores.get(clave) ?? null, escribir: (clave, valor) => void valores.set(clave, valor) };
-}
-
 interface BackEnd {
   /** Starts the app anew over the same kept storage. */
   abrir(): Promise<Auth>;
@@ -147,21 +142,21 @@ function alojado(): BackEnd {
 }
 
 function embebido(): BackEnd {
-  const persistencia = memoria();
-  let auth = crearAuthLocal({ persistencia, iteraciones: 1 });
+  const sitio = sitioDePrueba();
+  let auth = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
   return {
     async abrir() {
-      auth = crearAuthLocal({ persistencia, iteraciones: 1 });
+      auth = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
       return auth;
     },
     crearCuenta: (email) => crearCuentaLocal(auth, email, CLAVE),
-    async fijarClaims(uid, claims) {
-      fijarClaimsLocal(auth, uid, claims);
-    },
+    fijarClaims: (uid, claims) => fijarClaimsLocal(auth, uid, claims),
     async restablecimientos() {
       return solicitudesRestablecimientoLocal(auth).map((solicitud) => solicitud.email);
     },
-    async cerrar() {},
+    async cerrar() {
+      cerrarPestanas();
+    },
   };
 }
 

@@ -1,14 +1,226 @@
-/** Key-value persistence for the embedded back end: the browser's localStorage, when there is one. */
-export interface Persistencia {
-  leer(clave: string): string | null;
-  escribir(clave: string, valor: string): void;
+import { openDB, type IDBPDatabase } from 'idb';
+
+/**
+ * The embedded back end's data in the browser: one IndexedDB record per document, account,
+ * sign-in attempt count and session, so that a write stores only what it changes. Tabs of the
+ * same site share the records and hear of each other's writes through a BroadcastChannel.
+ */
+export type TipoRegistro = 'documentos' | 'cuentas' | 'intentos' | 'sesion';
+
+/** What a read-and-write answers: the records to store (null deletes) and the caller's result. */
+export interface Decision<R> {
+  cambios: readonly (readonly [string, unknown])[];
+  resultado: R;
 }
 
-export function persistenciaNavegador(): Persistencia | undefined {
-  const almacen = (globalThis as { localStorage?: Storage }).localStorage;
-  if (!almacen) return undefined;
-  return {
-    leer: (clave) => almacen.getItem(clave),
-    escribir: (clave, valor) => almacen.setItem(clave, valor),
+export interface Persistencia {
+  /** Every record of one kind. */
+  todos(tipo: TipoRegistro): Promise<[string, unknown][]>;
+  /** The records at `claves`; undefined where there is none. */
+  leer(tipo: TipoRegistro, claves: readonly string[]): Promise<unknown[]>;
+  /**
+   * Reads the records at `claves` and stores what `decidir` answers, all in one transaction, so
+   * that no other tab writes in between; all or nothing. A refusal of the browser rejects it
+   * (see `esAlmacenLleno`); an error thrown by `decidir` rejects it and stores nothing.
+   */
+  cambiar<R>(tipo: TipoRegistro, claves: readonly string[], decidir: (actuales: unknown[]) => Decision<R>): Promise<R>;
+  /** Moves unreadable records out of the way, kept for whoever can mend them. */
+  apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void>;
+  /** Reports the keys another tab has just written. */
+  alCambiarFuera(tipo: TipoRegistro, oyente: (claves: string[]) => void): () => void;
+  cerrar(): void;
+}
+
+export const NOMBRE_BASE = 'korvani';
+const VERSION_BASE = 1;
+const APARTADOS = 'apartados';
+const TIPOS: readonly TipoRegistro[] = ['documentos', 'cuentas', 'intentos', 'sesion'];
+
+/** Where the previous version kept everything, as three texts in localStorage. */
+export const CLAVES_ANTERIORES = {
+  documentos: 'korvani.firestore.v1',
+  cuentas: 'korvani.auth.v1.cuentas',
+  sesion: 'korvani.auth.v1.sesion',
+} as const;
+/** The key of the one session record. */
+export const SESION_ACTUAL = 'actual';
+
+/** The browser refused a write: the site's storage is full. */
+export const ALMACEN_LLENO = 'Browser storage is full: nothing was saved.';
+
+export function esAlmacenLleno(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+interface Aviso {
+  tipo: TipoRegistro;
+  claves: string[];
+}
+
+interface Canal {
+  postMessage(mensaje: Aviso): void;
+  onmessage: ((evento: { data: Aviso }) => void) | null;
+  close(): void;
+}
+
+export interface OpcionesPersistencia {
+  /** Defaults to the site's one database; tests open several. */
+  nombre?: string;
+  /** The previous version's storage, carried over on the first start; defaults to localStorage. */
+  anterior?: Pick<Storage, 'getItem' | 'removeItem'>;
+}
+
+/** Copies the previous version's three texts into records; a text that cannot be read is set aside. */
+function migrar(
+  anterior: Pick<Storage, 'getItem'>,
+  poner: (tipo: TipoRegistro | typeof APARTADOS, clave: string | undefined, valor: unknown) => void,
+): void {
+  const leer = (clave: string, usar: (valor: any) => void) => {
+    const texto = anterior.getItem(clave);
+    if (texto === null) return;
+    try {
+      usar(JSON.parse(texto));
+    } catch {
+      poner(APARTADOS, undefined, { tipo: 'anterior', clave, valor: texto });
+    }
   };
+  leer(CLAVES_ANTERIORES.documentos, (guardado: { docs?: [string, unknown][] } | null) => {
+    for (const [ruta, datos] of guardado?.docs ?? []) poner('documentos', ruta, { marca: 'anterior', texto: JSON.stringify(datos) });
+  });
+  leer(CLAVES_ANTERIORES.cuentas, (cuentas: { email: string }[]) => {
+    for (const cuenta of cuentas) poner('cuentas', cuenta.email, cuenta);
+  });
+  leer(CLAVES_ANTERIORES.sesion, (uid: string) => {
+    if (uid) poner('sesion', SESION_ACTUAL, uid);
+  });
+}
+
+class PersistenciaIndexada implements Persistencia {
+  private readonly base: Promise<IDBPDatabase>;
+  private readonly canal: Canal | null;
+  private readonly oyentes = new Map<TipoRegistro, Set<(claves: string[]) => void>>();
+
+  constructor(opciones: OpcionesPersistencia) {
+    const nombre = opciones.nombre ?? NOMBRE_BASE;
+    const anterior = opciones.anterior ?? (globalThis as { localStorage?: Storage }).localStorage;
+    let migrado = false;
+    this.base = openDB(nombre, VERSION_BASE, {
+      upgrade: (base, _version, _nueva, tx) => {
+        for (const tipo of TIPOS) base.createObjectStore(tipo);
+        base.createObjectStore(APARTADOS, { autoIncrement: true });
+        tx.objectStore('cuentas').createIndex('uid', 'uid', { unique: true });
+        if (!anterior) return;
+        migrar(anterior, (tipo, clave, valor) => {
+          if (tipo === APARTADOS) contarApartados(1);
+          // A refused record aborts the upgrade, and the open reports it.
+          tx.objectStore(tipo).put(valor, clave).catch(() => undefined);
+        });
+        migrado = true;
+      },
+    }).then((base) => {
+      // Removed only once the records are safely in: a failed upgrade keeps the old texts.
+      if (migrado) for (const clave of Object.values(CLAVES_ANTERIORES)) anterior?.removeItem(clave);
+      return base;
+    });
+    const Canal = (globalThis as { BroadcastChannel?: new (nombre: string) => Canal }).BroadcastChannel;
+    this.canal = Canal ? new Canal(nombre) : null;
+    if (this.canal) {
+      this.canal.onmessage = ({ data }) => this.oyentes.get(data.tipo)?.forEach((oyente) => oyente(data.claves));
+    }
+  }
+
+  async todos(tipo: TipoRegistro): Promise<[string, unknown][]> {
+    const tx = (await this.base).transaction(tipo);
+    const [claves, valores] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    return claves.map((clave, i) => [String(clave), valores[i]]);
+  }
+
+  async leer(tipo: TipoRegistro, claves: readonly string[]): Promise<unknown[]> {
+    const tx = (await this.base).transaction(tipo);
+    return Promise.all(claves.map((clave) => tx.store.get(clave)));
+  }
+
+  async cambiar<R>(tipo: TipoRegistro, claves: readonly string[], decidir: (actuales: unknown[]) => Decision<R>): Promise<R> {
+    const tx = (await this.base).transaction(tipo, 'readwrite');
+    const terminada = tx.done;
+    // Its failure is the one awaited below; unobserved it would also surface as unhandled.
+    terminada.catch(() => undefined);
+    let decision: Decision<R>;
+    const pedidos: Promise<unknown>[] = [];
+    try {
+      decision = decidir(await Promise.all(claves.map((clave) => tx.store.get(clave))));
+      for (const [clave, valor] of decision.cambios) {
+        pedidos.push(valor === null ? tx.store.delete(clave) : tx.store.put(valor, clave));
+      }
+      await Promise.all([...pedidos, terminada]);
+    } catch (error) {
+      pedidos.forEach((pedido) => pedido.catch(() => undefined));
+      // Whatever was already put must not be committed on its own.
+      try {
+        tx.abort();
+      } catch {
+        // Already finished or aborted by the browser.
+      }
+      throw error;
+    }
+    if (decision.cambios.length > 0) this.canal?.postMessage({ tipo, claves: decision.cambios.map(([clave]) => clave) });
+    return decision.resultado;
+  }
+
+  async apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void> {
+    if (claves.length === 0) return;
+    // Counted first: the member hears of them even when they cannot be moved.
+    contarApartados(claves.length);
+    const tx = (await this.base).transaction([tipo, APARTADOS], 'readwrite');
+    const origen = tx.objectStore(tipo);
+    const destino = tx.objectStore(APARTADOS);
+    await Promise.all(
+      claves.map(async (clave) => {
+        const valor = await origen.get(clave);
+        await destino.put({ tipo, clave, valor });
+        await origen.delete(clave);
+      }),
+    );
+    await tx.done;
+  }
+
+  alCambiarFuera(tipo: TipoRegistro, oyente: (claves: string[]) => void): () => void {
+    const conjunto = this.oyentes.get(tipo) ?? new Set();
+    conjunto.add(oyente);
+    this.oyentes.set(tipo, conjunto);
+    return () => {
+      conjunto.delete(oyente);
+    };
+  }
+
+  cerrar(): void {
+    this.canal?.close();
+    void this.base.then((base) => base.close(), () => undefined);
+  }
+}
+
+let apartados = 0;
+const avisados = new Set<(cuantos: number) => void>();
+
+function contarApartados(cuantos: number): void {
+  apartados += cuantos;
+  avisados.forEach((oyente) => oyente(apartados));
+}
+
+/**
+ * How many unreadable records this run has set aside: `oyente` hears the count at once when
+ * there are some, and again on every new one. Gives back the unsubscribe.
+ */
+export function alApartarDatos(oyente: (cuantos: number) => void): () => void {
+  avisados.add(oyente);
+  if (apartados > 0) oyente(apartados);
+  return () => {
+    avisados.delete(oyente);
+  };
+}
+
+/** The site's browser database, when the browser has one (never on the phone). */
+export function persistenciaNavegador(opciones: OpcionesPersistencia = {}): Persistencia | undefined {
+  if (!(globalThis as { indexedDB?: unknown }).indexedDB) return undefined;
+  return new PersistenciaIndexada(opciones);
 }

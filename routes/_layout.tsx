@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { DialogoAlertas } from '../platform/alertas';
 import { instalarAleatorioSeguro } from '../platform/aleatorioSeguro';
 import { AvisoActualizacion } from '../shell/actualizacion';
+import { AvisoDatosApartados } from '../shell/AvisoDatosApartados';
 import { Navegacion } from '../shell/navegacion';
 import { SesionProvider } from '../shell/sesion';
 import { retenerSplash } from '../shell/splash';
@@ -15,6 +16,7 @@ export default function DisposicionRaiz() {
       <StatusBar style="dark" />
       <Navegacion />
       <AvisoActualizacion />
+      <AvisoDatosApartados />
       <DialogoAlertas />
     </SesionProvider>
   );

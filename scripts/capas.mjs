@@ -40,6 +40,12 @@ for (const carpeta of carpetas) {
       if (carpeta !== 'platform' && !resuelto && firebase.some((re) => re.test(destino))) {
         faltas.push(`${relativo}: solo platform/ puede importar "${destino}"`);
       }
+      // The embedded back end (and its server's door) is wired only by the configuration and the start data.
+      const interna = resuelto?.startsWith(path.join('platform', 'local'));
+      const conBackend = /\.test\.tsx?$/.test(relativo) || /^shell[\\/](configuracion|backendDePrueba|datosIniciales)/.test(relativo);
+      if (interna && carpeta !== 'platform' && !conBackend) {
+        faltas.push(`${relativo}: solo la configuración llega al back end local ("${destino}")`);
+      }
       if (carpeta !== 'core' && capa === 'core' && resuelto !== 'core' && resuelto !== path.join('core', 'index')) {
         faltas.push(`${relativo}: las pantallas llegan al core solo por core/index.ts ("${destino}")`);
       }

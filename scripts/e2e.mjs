@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { servir } from './servir.mjs';
@@ -23,8 +24,20 @@ function buscarChromium() {
   return null;
 }
 
-// The start accounts of the local run, made up for this run of the tests.
-function cuentasDePrueba() {
+// A port nobody holds now: the web application's origin that the tests serve pages on.
+function puertoLibre() {
+  return new Promise((resolver, rechazar) => {
+    const servidor = net.createServer();
+    servidor.once('error', rechazar);
+    servidor.listen(0, '127.0.0.1', () => {
+      const { port } = servidor.address();
+      servidor.close(() => resolver(port));
+    });
+  });
+}
+
+// The start accounts of the local run, made up for this run of the tests, and the web origin.
+async function cuentasDePrueba() {
   const sufijo = randomBytes(4).toString('hex');
   const correo = (rol) => `${rol}-${sufijo}@prueba.korvani.cl`;
   return {
@@ -34,6 +47,7 @@ function cuentasDePrueba() {
     recepcion: correo('recepcion'),
     tecnico: correo('tecnico'),
     operador: correo('operador'),
+    urlWeb: `http://127.0.0.1:${await puertoLibre()}`,
   };
 }
 
@@ -48,6 +62,7 @@ function exportarWeb(cuentas) {
     EXPO_PUBLIC_LOCAL_CORREO_RECEPCION: cuentas.recepcion,
     EXPO_PUBLIC_LOCAL_CORREO_TECNICO: cuentas.tecnico,
     EXPO_PUBLIC_LOCAL_CORREO_OPERADOR: cuentas.operador,
+    EXPO_PUBLIC_URL_WEB: cuentas.urlWeb,
   };
   for (const clave of Object.keys(entorno)) if (clave.startsWith('EXPO_PUBLIC_FIREBASE_')) delete entorno[clave];
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
@@ -98,7 +113,7 @@ async function main() {
   if (args.includes('--sin-exportar') && fs.existsSync(archivoCuentas)) {
     cuentas = JSON.parse(fs.readFileSync(archivoCuentas, 'utf8'));
   } else {
-    cuentas = cuentasDePrueba();
+    cuentas = await cuentasDePrueba();
     exportarWeb(cuentas);
     fs.writeFileSync(archivoCuentas, JSON.stringify(cuentas));
   }

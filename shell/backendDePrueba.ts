@@ -1,7 +1,12 @@
-import { crearBackendLocal, type BackendLocal, type OpcionesBackendLocal } from '../platform/local';
+import { crearBackendLocal, puertaServidor, type BackendLocal, type OpcionesBackendLocal } from '../platform/local';
+import type { FirestoreLocal } from '../platform/local/firestore';
 
-/** For screen tests: a fresh embedded back end behind the names of the configuration module. */
-export type BackendDePrueba = BackendLocal & { usandoEmuladores: boolean };
+/**
+ * For screen tests: a fresh embedded back end, with its access rules on, behind the names of
+ * the configuration module. `servidor` is its server's door, for the tests' own seeding and
+ * for changes that another member or the server makes; the screens never see it.
+ */
+export type BackendDePrueba = BackendLocal & { usandoEmuladores: boolean; servidor: FirestoreLocal };
 
 let actual: BackendDePrueba | undefined;
 
@@ -28,6 +33,7 @@ export const configuracionDePrueba = {
 
 export function backendNuevo(opciones: OpcionesBackendLocal = {}): BackendDePrueba {
   // One PBKDF2 round keeps account creation and sign-in fast.
-  actual = { ...crearBackendLocal({ iteraciones: 1, ...opciones }), usandoEmuladores: false };
+  const backend = crearBackendLocal({ iteraciones: 1, reglas: true, ...opciones });
+  actual = { ...backend, usandoEmuladores: false, servidor: puertaServidor(backend) };
   return actual;
 }

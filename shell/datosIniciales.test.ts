@@ -1,7 +1,16 @@
-import { CLASES_CITA, ESTADOS_CITA, ETAPAS, milisegundos, validarRut } from '../core';
+import {
+  CLASES_CITA,
+  colLecturaOT,
+  ESTADOS_CITA,
+  ETAPAS,
+  milisegundos,
+  tienePermiso,
+  validarRut,
+  type MiembroPermisos,
+} from '../core';
 import { signInWithEmailAndPassword, signOut } from '../platform/auth';
 import { collection, doc, getDoc, getDocs, type DocumentData } from '../platform/db';
-import { crearBackendLocal, type BackendLocal } from '../platform/local';
+import { crearBackendLocal, puertaServidor, type BackendLocal } from '../platform/local';
 import type { Regla } from '../platform/local/firestore';
 import { datosInicialesDe, sembrarDatosIniciales, TALLER_INICIAL } from './datosIniciales';
 
@@ -11,16 +20,18 @@ const AHORA = new Date(2030, 5, 1, 12);
 const DIA_MS = 86_400_000;
 const PATENTE_CHILENA = /^([B-DF-HJ-LPR-TV-Z]{4}\d{2}|[A-Z]{2}\d{4})$/;
 
+// As in the local run: the access rules are on, and the start data goes in through the server's door.
 function nuevoBackend(): BackendLocal {
-  return crearBackendLocal({ iteraciones: 1 });
+  return crearBackendLocal({ iteraciones: 1, reglas: true });
 }
 
 function sembrar(backend: BackendLocal): Promise<void> {
-  return sembrarDatosIniciales(backend.db, backend.auth, DATOS, AHORA);
+  return sembrarDatosIniciales(puertaServidor(backend), backend.auth, DATOS, AHORA);
 }
 
+/** What was stored, read through the server's door. */
 async function leer(backend: BackendLocal, ...ruta: [string, ...string[]]): Promise<DocumentData[]> {
-  const snap = await getDocs(collection(backend.db, ...ruta));
+  const snap = await getDocs(collection(puertaServidor(backend), ...ruta));
   return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
@@ -28,7 +39,7 @@ const delTaller = (backend: BackendLocal, coleccion: string) => leer(backend, 't
 
 /** What a start leaves, by natural key, so that two starts can be compared whatever their ids. */
 async function resumen(backend: BackendLocal) {
-  const taller = (await getDoc(doc(backend.db, 'talleres', TALLER_INICIAL))).data();
+  const taller = (await getDoc(doc(puertaServidor(backend), 'talleres', TALLER_INICIAL))).data();
   const ots = await delTaller(backend, 'ots');
   const ordenados = (lista: DocumentData[], clave: (d: DocumentData) => unknown) => lista.map(clave).sort();
   return {
@@ -97,7 +108,7 @@ describe('un taller recién puesto en marcha', () => {
       expect(espejo).toMatchObject({ citaId: cita.id, tallerId: TALLER_INICIAL, patente: cita.patente });
     }
     const recibida = citas.find((c) => c.estado === 'llego');
-    const ot = (await getDoc(doc(backend.db, 'talleres', TALLER_INICIAL, 'ots', recibida?.otId))).data();
+    const ot = (await getDoc(doc(puertaServidor(backend), 'talleres', TALLER_INICIAL, 'ots', recibida?.otId))).data();
     expect(ot).toMatchObject({ etapa: 'recepcion', vehiculo: { patente: recibida?.patente } });
   });
 
@@ -109,6 +120,29 @@ describe('un taller recién puesto en marcha', () => {
     if (cuenta.rol) expect(miembro).toMatchObject({ rol: cuenta.rol, activo: true });
     else expect(operador).toMatchObject({ activo: true });
     await signOut(backend.auth);
+  });
+});
+
+describe('cada cuenta de la puesta en marcha, bajo las reglas de acceso', () => {
+  const backend = nuevoBackend();
+  beforeAll(() => sembrar(backend));
+  afterEach(() => signOut(backend.auth));
+
+  test.each(DATOS.cuentas.filter((c) => c.rol).map((c) => [c.email, c] as const))(
+    '%s lee su taller y las órdenes que su permiso le deja ver',
+    async (_, cuenta) => {
+      await signInWithEmailAndPassword(backend.auth, cuenta.email, DATOS.clave);
+      const miembro = (await getDoc(doc(backend.db, 'talleres', TALLER_INICIAL, 'miembros', cuenta.uid))).data();
+      expect((await getDoc(doc(backend.db, 'talleres', TALLER_INICIAL))).exists()).toBe(true);
+      const coleccion = colLecturaOT({ montos: tienePermiso(miembro as MiembroPermisos, 'montos') });
+      expect((await getDocs(collection(backend.db, 'talleres', TALLER_INICIAL, coleccion))).size).toBeGreaterThan(0);
+    },
+  );
+
+  test('el operador lista los talleres', async () => {
+    const operador = DATOS.cuentas.find((c) => c.operador)!;
+    await signInWithEmailAndPassword(backend.auth, operador.email, DATOS.clave);
+    expect((await getDocs(collection(backend.db, 'talleres'))).docs.map((d) => d.id)).toEqual([TALLER_INICIAL]);
   });
 });
 

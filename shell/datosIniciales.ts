@@ -59,6 +59,7 @@ import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
 import type { Entorno } from './ajustes';
 import { sembrarDatosDetalle } from './datosInicialesDetalle';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
+import { sembrarAgenda } from './datosInicialesAgenda';
 
 /**
  * Start data of the embedded back end. In production the server creates workshops, members
@@ -680,6 +681,7 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
   for (const cliente of CLIENTES_INICIALES) await sembrarCliente(siembra, cliente);
   await sembrarDatosDetalle(ctx, TALLER.nombre, siembra.responsable, ahora);
   await sembrarTrabajos(ctx, datos.cuentas, ahora);
+  await sembrarAgenda(ctx, TALLER, ahora);
 }
 
 /**

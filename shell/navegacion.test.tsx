@@ -51,18 +51,18 @@ const RUTAS = {
 
 async function operador(opciones: { miembro: boolean }) {
   await crearCuentaLocal(backend.auth, 'op@korvani.cl', 'secreta1', { uid: 'op' });
-  await setDoc(doc(backend.db, 'superadmins', 'op'), { activo: true });
+  await setDoc(doc(backend.servidor, 'superadmins', 'op'), { activo: true });
   if (!opciones.miembro) return;
-  await setDoc(doc(backend.db, 'talleres', 't1'), { nombre: 'Taller Uno' });
-  await setDoc(doc(backend.db, 'usuarios', 'op'), { tallerId: 't1', talleres: ['t1'] });
-  await setDoc(doc(backend.db, 'talleres', 't1', 'miembros', 'op'), { nombre: 'Op', rol: 'jefe', activo: true });
+  await setDoc(doc(backend.servidor, 'talleres', 't1'), { nombre: 'Taller Uno' });
+  await setDoc(doc(backend.servidor, 'usuarios', 'op'), { tallerId: 't1', talleres: ['t1'] });
+  await setDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'op'), { nombre: 'Op', rol: 'jefe', activo: true });
 }
 
 async function miembroActivo(uid: string) {
   await crearCuentaLocal(backend.auth, 'op@korvani.cl', 'secreta1', { uid });
-  await setDoc(doc(backend.db, 'talleres', 't1'), { nombre: 'Taller Uno' });
-  await setDoc(doc(backend.db, 'usuarios', uid), { tallerId: 't1' });
-  await setDoc(doc(backend.db, 'talleres', 't1', 'miembros', uid), { nombre: 'Tec', rol: 'tecnico', activo: true });
+  await setDoc(doc(backend.servidor, 'talleres', 't1'), { nombre: 'Taller Uno' });
+  await setDoc(doc(backend.servidor, 'usuarios', uid), { tallerId: 't1' });
+  await setDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', uid), { nombre: 'Tec', rol: 'tecnico', activo: true });
 }
 
 async function entrarYVer(texto: string) {
@@ -103,7 +103,7 @@ test('un operador sin taller aterriza en "/sa" y no puede abrir una pantalla del
 test('un miembro desactivado pasa de "/" a "/sin-taller"', async () => {
   await miembroActivo('tec');
   await entrarYVer('pantalla de trabajos');
-  await act(() => updateDoc(doc(backend.db, 'talleres', 't1', 'miembros', 'tec'), { activo: false }));
+  await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'tec'), { activo: false }));
   await screen.findByText('pantalla sin taller');
   expect(screen).toHavePathname('/sin-taller');
 });

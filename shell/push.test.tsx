@@ -16,7 +16,7 @@ import {
 } from '../platform/notificaciones';
 import { auth as authConfigurada, functions as functionsConfiguradas } from './configuracion';
 
-jest.mock('./configuracion', () => require('../platform/local').crearBackendLocal({ iteraciones: 1 }));
+jest.mock('./configuracion', () => require('../platform/local').crearBackendLocal({ iteraciones: 1, reglas: true }));
 
 // The presentation rule is installed as the unit loads, so the stand-in must be in place first.
 const alCargar = notificacionesSimuladas();

@@ -48,5 +48,6 @@ test('en el modo local una OT de los datos iniciales llega a la entrega y el tra
   expect(await delTaller(backend, 'historialTrabajos', 'otId', '==', ot.id)).toEqual([
     expect.objectContaining({ uid: 'local-tecnico', nombre: 'Tomás Mecánico', trabajo: 'Otros trabajos', folio: ot.folio }),
   ]);
-  expect(backend.buzon.pushes.map((p) => p.uid)).toEqual(['local-tecnico']);
+  // The start data assigns the mechanic elsewhere too: only this order's pushes count here.
+  expect(backend.buzon.pushes.filter((p) => p.data?.otId === ot.id).map((p) => p.uid)).toEqual(['local-tecnico']);
 });

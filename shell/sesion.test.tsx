@@ -7,6 +7,7 @@ import { biometriaFija, usarBiometria } from '../platform/biometria';
 import { crearCuentaLocal } from '../platform/local';
 import { backendNuevo, type BackendDePrueba } from './backendDePrueba';
 import { claveHuella } from './huella';
+import { cerrarPestanas, sitioDePrueba } from '../platform/sitioDePrueba';
 import { SesionProvider, useEstadoSesion, useSesion, ERROR_SESION_NO_LISTA, type EstadoSesion } from './sesion';
 
 jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
@@ -57,9 +58,9 @@ async function entrar(email: string) {
 }
 
 async function miembroDe(uid: string, datos: Record<string, unknown>) {
-  await setDoc(doc(backend.db, 'talleres', 't1'), { nombre: 'Taller Uno', activo: true });
-  await setDoc(doc(backend.db, 'usuarios', uid), { tallerId: 't1', talleres: ['t1'], nombre: uid });
-  await setDoc(doc(backend.db, 'talleres', 't1', 'miembros', uid), { nombre: `Miembro ${uid}`, rol: 'jefe', activo: true, ...datos });
+  await setDoc(doc(backend.servidor, 'talleres', 't1'), { nombre: 'Taller Uno', activo: true });
+  await setDoc(doc(backend.servidor, 'usuarios', uid), { tallerId: 't1', talleres: ['t1'], nombre: uid });
+  await setDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', uid), { nombre: `Miembro ${uid}`, rol: 'jefe', activo: true, ...datos });
 }
 
 beforeEach(() => {
@@ -70,6 +71,7 @@ beforeEach(() => {
 
 afterEach(() => {
   restaurar.splice(0).forEach((r) => r());
+  cerrarPestanas();
   jest.useRealTimers();
 });
 
@@ -82,11 +84,11 @@ describe('estado de la sesión', () => {
 
   test.each([
     ['sin perfil ni marca de operador', async () => {}, 'sin-taller'],
-    ['sin perfil, con marca de operador', async () => setDoc(doc(backend.db, 'superadmins', 'u1'), {}), 'superadmin'],
-    ['operador con la marca desactivada', async () => setDoc(doc(backend.db, 'superadmins', 'u1'), { activo: false }), 'sin-taller'],
+    ['sin perfil, con marca de operador', async () => setDoc(doc(backend.servidor, 'superadmins', 'u1'), {}), 'superadmin'],
+    ['operador con la marca desactivada', async () => setDoc(doc(backend.servidor, 'superadmins', 'u1'), { activo: false }), 'sin-taller'],
     [
       'perfil que apunta a un taller inexistente',
-      async () => setDoc(doc(backend.db, 'usuarios', 'u1'), { tallerId: 'no-existe' }),
+      async () => setDoc(doc(backend.servidor, 'usuarios', 'u1'), { tallerId: 'no-existe' }),
       'sin-taller',
     ],
     ['miembro inactivo', async () => miembroDe('u1', { activo: false }), 'sin-taller'],
@@ -94,7 +96,7 @@ describe('estado de la sesión', () => {
       'miembro sin campo activo',
       async () => {
         await miembroDe('u1', {});
-        await updateDoc(doc(backend.db, 'talleres', 't1', 'miembros', 'u1'), { activo: deleteField() });
+        await updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'u1'), { activo: deleteField() });
       },
       'sin-taller',
     ],
@@ -102,11 +104,11 @@ describe('estado de la sesión', () => {
       'operador que es miembro inactivo',
       async () => {
         await miembroDe('u1', { activo: false });
-        await setDoc(doc(backend.db, 'superadmins', 'u1'), { activo: true });
+        await setDoc(doc(backend.servidor, 'superadmins', 'u1'), { activo: true });
       },
       'superadmin',
     ],
-    ['taller suspendido con miembro activo', async () => miembroDe('u1', {}).then(() => updateDoc(doc(backend.db, 'talleres', 't1'), { activo: false })), 'listo'],
+    ['taller suspendido con miembro activo', async () => miembroDe('u1', {}).then(() => updateDoc(doc(backend.servidor, 'talleres', 't1'), { activo: false })), 'listo'],
   ] as [string, () => Promise<unknown>, EstadoSesion['tipo']][])('%s', async (_caso, preparar, esperado) => {
     await usuario('u1@taller.cl', 'u1');
     await preparar();
@@ -119,7 +121,7 @@ describe('estado de la sesión', () => {
   test('un miembro activo queda listo con su contexto de taller', async () => {
     await usuario('jefe@taller.cl', 'u1');
     await miembroDe('u1', {});
-    await setDoc(doc(backend.db, 'superadmins', 'u1'), { activo: true });
+    await setDoc(doc(backend.servidor, 'superadmins', 'u1'), { activo: true });
     montar();
     await esperarTipo('anonimo');
     await entrar('jefe@taller.cl');
@@ -140,11 +142,11 @@ describe('estado de la sesión', () => {
     await esperarTipo('listo');
     const primero = (ultimo() as Extract<EstadoSesion, { tipo: 'listo' }>).ctx;
 
-    await act(() => updateDoc(doc(backend.db, 'talleres', 't1'), { telefono: '+56 9 1111 1111' }));
+    await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1'), { telefono: '+56 9 1111 1111' }));
     await waitFor(() => expect((ultimo() as { taller: { telefono?: string } }).taller.telefono).toBe('+56 9 1111 1111'));
     expect((ultimo() as Extract<EstadoSesion, { tipo: 'listo' }>).ctx).toBe(primero);
 
-    await act(() => updateDoc(doc(backend.db, 'talleres', 't1', 'miembros', 'u1'), { permisos: ['ots'] }));
+    await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'u1'), { permisos: ['ots'] }));
     await waitFor(() => expect((ultimo() as Extract<EstadoSesion, { tipo: 'listo' }>).ctx.montos).toBe(false));
     expect((ultimo() as Extract<EstadoSesion, { tipo: 'listo' }>).ctx).not.toBe(primero);
   });
@@ -158,16 +160,32 @@ describe('estado de la sesión', () => {
     await esperarTipo('listo');
     expect((ultimo() as Extract<EstadoSesion, { tipo: 'listo' }>).ctx.montos).toBe(false);
 
-    await act(() => updateDoc(doc(backend.db, 'talleres', 't1', 'miembros', 'u1'), { activo: false }));
+    await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'u1'), { activo: false }));
     await esperarTipo('sin-taller');
 
     await act(() => backend.auth.cerrarSesion());
     await esperarTipo('anonimo');
   });
 
+  test('un miembro vuelto a activar, aun pasado todo el plazo de reintentos, recupera su taller sin cerrar sesión', async () => {
+    await usuario('tec@taller.cl', 'u1');
+    await miembroDe('u1', { rol: 'tecnico' });
+    montar();
+    await esperarTipo('anonimo');
+    await entrar('tec@taller.cl');
+    await esperarTipo('listo');
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'u1'), { activo: false }));
+    await avanzar(13_000);
+    expect(screen.getByTestId('tipo')).toHaveTextContent('sin-taller');
+    await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'u1'), { activo: true }));
+    await avanzar(100);
+    expect(screen.getByTestId('tipo')).toHaveTextContent('listo');
+  });
+
   test('un perfil que falla seis veces deja "cargando" unos 12,4 s y luego "sin-taller"', async () => {
     await usuario('u1@taller.cl', 'u1');
-    await setDoc(doc(backend.db, 'usuarios', 'u1'), { tallerId: 't1' });
+    await setDoc(doc(backend.servidor, 'usuarios', 'u1'), { tallerId: 't1' });
     backend.db.fallas.denegar('usuarios/u1');
     montar();
     await esperarTipo('anonimo');
@@ -182,14 +200,13 @@ describe('estado de la sesión', () => {
 
 describe('acceso con huella', () => {
   test('un ingreso restaurado con huella activada queda en "huella" sin leer datos del usuario', async () => {
-    const guardado = new Map<string, string>();
-    const persistencia = { leer: (c: string) => guardado.get(c) ?? null, escribir: (c: string, v: string) => void guardado.set(c, v) };
-    const anterior = backendNuevo({ persistencia });
+    const sitio = sitioDePrueba();
+    const anterior = backendNuevo({ persistencia: sitio.pestana() });
     await crearCuentaLocal(anterior.auth, 'u1@taller.cl', 'secreta1', { uid: 'u1' });
     await signInWithEmailAndPassword(anterior.auth, 'u1@taller.cl', 'secreta1');
     await miembroDe('u1', {});
 
-    backend = backendNuevo({ persistencia });
+    backend = backendNuevo({ persistencia: sitio.pestana() });
     const leidas: string[] = [];
     backend.db.fallas.fallar((acceso) => {
       leidas.push(acceso.ruta);

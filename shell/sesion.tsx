@@ -66,15 +66,17 @@ function useDocumentosSesion(uidDatos: string | null) {
     REINTENTOS_SESION,
   );
   const tallerId = typeof perfil?.tallerId === 'string' && perfil.tallerId ? perfil.tallerId : null;
-  const claveTaller = uidDatos && tallerId ? `${uidDatos}/${tallerId}` : null;
+  const claveMiembro = uidDatos && tallerId ? `${uidDatos}/${tallerId}` : null;
+  const miembro = useSuscripcionClave<Registro | null>(
+    claveMiembro,
+    (onValor, onFallo) => escucharMiembro(db, tallerId!, uidDatos!, onValor, () => onFallo()),
+    REINTENTOS_SESION,
+  );
+  // Only an active member may read the workshop: its listener opens, and opens again, as the member turns active.
+  const claveTaller = miembro?.activo === true ? claveMiembro : null;
   const taller = useSuscripcionClave<Registro | null>(
     claveTaller,
     (onValor, onFallo) => escucharTaller(db, tallerId!, onValor, () => onFallo()),
-    REINTENTOS_SESION,
-  );
-  const miembro = useSuscripcionClave<Registro | null>(
-    claveTaller,
-    (onValor, onFallo) => escucharMiembro(db, tallerId!, uidDatos!, onValor, () => onFallo()),
     REINTENTOS_SESION,
   );
   return { esSA, perfil, tallerId, taller, miembro };
@@ -114,9 +116,11 @@ function useEstadoDerivado(): EstadoSesion {
   if (esSA === undefined || perfil === undefined) return CARGANDO;
   const sinUso = esSA ? superadmin! : sinTaller!;
   if (!tallerId) return sinUso;
-  if (taller === undefined || miembro === undefined) return CARGANDO;
-  if (taller && miembro?.activo === true && listo) return listo;
-  return sinUso;
+  if (miembro === undefined) return CARGANDO;
+  // Without an active member document the workshop is not readable: no need to wait for it.
+  if (miembro?.activo !== true) return sinUso;
+  if (taller === undefined) return CARGANDO;
+  return taller && listo ? listo : sinUso;
 }
 
 export function SesionProvider({ children }: { children: ReactNode }) {

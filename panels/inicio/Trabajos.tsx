@@ -74,7 +74,7 @@ function Pestanas({ pestana, onCambiar }: { pestana: Pestana; onCambiar: (p: Pes
     return (
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected: elegida }}
+        aria-selected={elegida}
         onPress={() => onCambiar(valor)}
         style={[estilos.segmento, elegida && estilos.segmentoElegido]}
       >

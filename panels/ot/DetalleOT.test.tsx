@@ -177,6 +177,25 @@ describe('DetalleOT', () => {
     expect(screen.getByText('Bitácora del equipo')).toBeTruthy();
   });
 
+  test('recepción gestiona sin ver montos: orden escaneada sin los montos, botón de etapa, sin cliente', async () => {
+    await abrir('recepcion', OT_REPARACION);
+    await screen.findByText('Orden de reparación escaneada');
+    expect(screen.getByText('N.º de siniestro · 40012785')).toBeTruthy();
+    expect(screen.queryByText('Montos informados por la aseguradora')).toBeNull();
+    expect(screen.getByText('Trabajos y repuestos')).toBeTruthy();
+    expect(screen.getByText('Otros trabajos')).toBeTruthy();
+    expect(textos().filter((t) => /\$|Total/.test(t))).toEqual([]);
+    expect(screen.queryByText('Cliente')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pasar a Control →' })).toBeTruthy();
+  });
+
+  test('un trabajador responsable del proyecto ve todas las categorías', async () => {
+    await abrir('pintor', { ...OT_REPARACION, responsableId: UID });
+    await screen.findByText('Tus trabajos');
+    expect(screen.getByText('Desabolladura')).toBeTruthy();
+    expect(screen.getByText('Pintura · 2')).toBeTruthy();
+  });
+
   test.each([
     ['diagnostico', 'Pasar a aprobación', '¿Pasar el presupuesto a aprobación?', 'Pasar a aprobación'],
     ['listo', 'Marcar como entregado', '¿Pasar a “Entregado”?', 'Sí, avanzar'],

@@ -1,4 +1,5 @@
 import type { Persistencia } from '../persistenciaWeb';
+import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../sitioDePrueba';
 import {
   getIdTokenResult,
   onAuthStateChanged,
@@ -9,7 +10,6 @@ import {
 } from '../auth';
 import {
   BLOQUEO_MS,
-  CLAVE_CUENTAS,
   FALLOS_ANTES_DE_BLOQUEO,
   ITERACIONES_PBKDF2,
   crearAuthLocal,
@@ -21,10 +21,7 @@ import {
 
 const CLAVE = 'clave-secreta-1';
 
-function memoria(): Persistencia & { valores: Map<string, string> } {
-  const valores = new Map<string, string>();
-  return { valores, leer: (clave) => valores.get(clave) ?? null, escribir: (clave, valor) => void valores.set(clave, valor) };
-}
+afterEach(cerrarPestanas);
 
 async function conCuenta(opciones: { persistencia?: Persistencia; reloj?: () => number } = {}) {
   const auth = crearAuthLocal({ iteraciones: 1, ...opciones });
@@ -128,42 +125,195 @@ describe('ingreso y salida', () => {
   });
 });
 
+/** The first report of a fresh listener: the session as the back end sees it once loaded. */
+function primerReporte(auth: AuthLocal): Promise<string | null> {
+  return new Promise((listo) => {
+    const dejar = onAuthStateChanged(auth, (usuario: User | null) => {
+      dejar();
+      listo(usuario?.uid ?? null);
+    });
+  });
+}
+
+async function hasta(condicion: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condicion(); i++) await new Promise((listo) => setTimeout(listo, 1));
+  expect(condicion()).toBe(true);
+}
+
 describe('sesión guardada', () => {
   test('un back end nuevo sobre lo guardado restaura la sesión en el primer reporte; tras salir ya no', async () => {
-    const persistencia = memoria();
-    const { auth } = await conCuenta({ persistencia });
+    const sitio = sitioDePrueba();
+    const { auth } = await conCuenta({ persistencia: sitio.pestana() });
     await signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE);
 
-    const reabierto = crearAuthLocal({ persistencia, iteraciones: 1 });
-    expect(reabierto.currentUser?.uid).toBe('u-ana');
+    const reabierto = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
     const { vistos } = reportes(reabierto);
-    await esperarReportes();
+    await hasta(() => vistos.length === 1);
     expect(vistos).toEqual(['u-ana']);
+    expect(reabierto.currentUser?.uid).toBe('u-ana');
     await expect(signInWithEmailAndPassword(reabierto, 'ana@taller.cl', CLAVE)).resolves.toBeTruthy();
 
     await signOut(reabierto);
-    expect(crearAuthLocal({ persistencia }).currentUser).toBeNull();
+    expect(await primerReporte(crearAuthLocal({ persistencia: sitio.pestana() }))).toBeNull();
   });
 
   test('la clave no queda guardada en claro y por omisión se deriva con muchas vueltas', async () => {
-    const persistencia = memoria();
-    const auth = crearAuthLocal({ persistencia });
+    const sitio = sitioDePrueba();
+    const auth = crearAuthLocal({ persistencia: sitio.pestana() });
     await crearCuentaLocal(auth, 'ana@taller.cl', CLAVE);
-    const guardado = [...persistencia.valores.values()].join('\n');
-    expect(guardado).not.toContain(CLAVE);
-    const [cuenta] = JSON.parse(persistencia.valores.get(CLAVE_CUENTAS)!) as { iteraciones: number; hash: string }[];
-    expect(cuenta.iteraciones).toBe(ITERACIONES_PBKDF2);
+    const cuentas = [...(await sitio.registros('cuentas')).values()] as { iteraciones: number; hash: string }[];
+    expect(JSON.stringify(cuentas)).not.toContain(CLAVE);
+    expect(cuentas[0].iteraciones).toBe(ITERACIONES_PBKDF2);
     expect(ITERACIONES_PBKDF2).toBeGreaterThanOrEqual(100_000);
-    expect(cuenta.hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(cuentas[0].hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
   test('dos cuentas con la misma clave no comparten hash', async () => {
-    const persistencia = memoria();
-    const auth = crearAuthLocal({ persistencia, iteraciones: 1 });
+    const sitio = sitioDePrueba();
+    const auth = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
     await crearCuentaLocal(auth, 'ana@taller.cl', CLAVE);
     await crearCuentaLocal(auth, 'beto@taller.cl', CLAVE);
-    const cuentas = JSON.parse(persistencia.valores.get(CLAVE_CUENTAS)!) as { hash: string }[];
+    const cuentas = [...(await sitio.registros('cuentas')).values()] as { hash: string }[];
     expect(cuentas[0].hash).not.toBe(cuentas[1].hash);
+  });
+
+  test('las cuentas guardadas por la versión anterior y su sesión pasan al primer arranque', async () => {
+    const origen = sitioDePrueba();
+    const { auth } = await conCuenta({ persistencia: origen.pestana() });
+    const cuentas = [...(await origen.registros('cuentas')).values()];
+    const sitio = sitioDePrueba({ 'korvani.auth.v1.cuentas': JSON.stringify(cuentas), 'korvani.auth.v1.sesion': '"u-ana"' });
+    const migrado = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
+    expect(await primerReporte(migrado)).toBe('u-ana');
+    await signOut(migrado);
+    await expect(signInWithEmailAndPassword(migrado, 'ana@taller.cl', CLAVE)).resolves.toBeTruthy();
+    expect(sitio.localStorage.size).toBe(0);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  test('una cuenta guardada ilegible se aparta y las demás siguen entrando', async () => {
+    const sitio = sitioDePrueba();
+    await conCuenta({ persistencia: sitio.pestana() });
+    await sitio.poner('cuentas', { 'rota@taller.cl': { uid: 'u-rota' } });
+    const auth = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
+    await expect(signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE)).resolves.toBeTruthy();
+    expect([...(await sitio.registros('apartados')).values()]).toEqual([
+      { tipo: 'cuentas', clave: 'rota@taller.cl', valor: { uid: 'u-rota' } },
+    ]);
+  });
+});
+
+describe('bloqueo por intentos fallidos', () => {
+  const ingresos = (auth: AuthLocal, claves: string[]) =>
+    Promise.all(claves.map((clave) => fallo(signInWithEmailAndPassword(auth, 'ana@taller.cl', clave)).catch(() => null)));
+
+  test.each([
+    ['sin persistencia', false],
+    ['guardado en el navegador', true],
+  ] satisfies [string, boolean][])('40 claves a la vez: solo se revisan hasta el límite y el resto se rechaza (%s)', async (_caso, guardado) => {
+    const { auth } = await conCuenta(guardado ? { persistencia: sitioDePrueba().pestana() } : {});
+    const derivaciones = jest.spyOn(crypto.subtle, 'deriveBits');
+    try {
+      const resultados = await ingresos(auth, [...Array.from({ length: 39 }, (_, i) => `mala-${i}`), CLAVE]);
+      expect(derivaciones).toHaveBeenCalledTimes(FALLOS_ANTES_DE_BLOQUEO);
+      const codigos = resultados.map((r) => r?.code);
+      expect(codigos.filter((c) => c === 'auth/invalid-credential')).toHaveLength(FALLOS_ANTES_DE_BLOQUEO);
+      expect(codigos.filter((c) => c === 'auth/too-many-requests')).toHaveLength(40 - FALLOS_ANTES_DE_BLOQUEO);
+      expect(codigos.at(-1)).toBe('auth/too-many-requests');
+      expect(auth.currentUser).toBeNull();
+    } finally {
+      derivaciones.mockRestore();
+    }
+  });
+
+  test('el bloqueo sobrevive a una recarga y se levanta al cumplirse el plazo', async () => {
+    let ahora = 1_000_000;
+    const sitio = sitioDePrueba();
+    const { auth } = await conCuenta({ persistencia: sitio.pestana(), reloj: () => ahora });
+    await ingresos(auth, Array.from({ length: FALLOS_ANTES_DE_BLOQUEO }, () => 'mala'));
+
+    const recargado = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1, reloj: () => ahora });
+    expect((await fallo(signInWithEmailAndPassword(recargado, 'ana@taller.cl', CLAVE))).code).toBe('auth/too-many-requests');
+    ahora += BLOQUEO_MS;
+    await expect(signInWithEmailAndPassword(recargado, 'ana@taller.cl', CLAVE)).resolves.toBeTruthy();
+  });
+
+  test('un correo sin cuenta cuesta el mismo cálculo que uno con cuenta', async () => {
+    const auth = crearAuthLocal({ iteraciones: 1000 });
+    await crearCuentaLocal(auth, 'ana@taller.cl', CLAVE);
+    const derivaciones = jest.spyOn(crypto.subtle, 'deriveBits');
+    try {
+      await fallo(signInWithEmailAndPassword(auth, 'ana@taller.cl', 'mala'));
+      await fallo(signInWithEmailAndPassword(auth, 'nadie@taller.cl', 'mala'));
+      const [conCuenta, sinCuenta] = derivaciones.mock.calls.map(([algoritmo, , largo]) => {
+        const { name, hash, iterations } = algoritmo as Pbkdf2Params;
+        return { name, hash, iterations, largo };
+      });
+      expect(sinCuenta).toEqual(conCuenta);
+      expect(conCuenta).toEqual({ name: 'PBKDF2', hash: 'SHA-256', iterations: 1000, largo: 256 });
+    } finally {
+      derivaciones.mockRestore();
+    }
+  });
+});
+
+describe('almacenamiento lleno', () => {
+  test('un ingreso cuya sesión no se puede guardar no deja sesión ni aviso, tampoco tras recargar', async () => {
+    const sitio = sitioDePrueba();
+    const { auth } = await conCuenta({ persistencia: sitio.pestana() });
+    const { vistos } = reportes(auth);
+    // The attempt count is stored; the session, the second record, is refused.
+    const deshacer = almacenLleno(2);
+    try {
+      expect((await fallo(signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE))).code).toBe('auth/quota-exceeded');
+    } finally {
+      deshacer();
+    }
+    await esperarReportes();
+    expect(vistos).toEqual([null]);
+    expect(auth.currentUser).toBeNull();
+    expect(await primerReporte(crearAuthLocal({ persistencia: sitio.pestana() }))).toBeNull();
+  });
+
+  test('un alta que no se puede guardar no deja cuenta y puede repetirse', async () => {
+    const sitio = sitioDePrueba();
+    const auth = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
+    const deshacer = almacenLleno();
+    try {
+      expect((await fallo(crearCuentaLocal(auth, 'ana@taller.cl', CLAVE))).code).toBe('auth/quota-exceeded');
+    } finally {
+      deshacer();
+    }
+    expect((await fallo(signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE))).code).toBe('auth/invalid-credential');
+    await crearCuentaLocal(auth, 'ana@taller.cl', CLAVE, { uid: 'u-ana' });
+    await expect(signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE)).resolves.toBeTruthy();
+  });
+});
+
+describe('dos pestañas', () => {
+  test('una cuenta creada en una sirve en la otra, y el ingreso y la salida de una los sigue la otra', async () => {
+    const sitio = sitioDePrueba();
+    const a = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
+    const b = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
+    const enA = reportes(a).vistos;
+    await crearCuentaLocal(b, 'ana@taller.cl', CLAVE, { uid: 'u-ana' });
+
+    await signInWithEmailAndPassword(a, 'ana@taller.cl', CLAVE);
+    await hasta(() => b.currentUser?.uid === 'u-ana');
+    await signOut(b);
+    await hasta(() => a.currentUser === null);
+    expect(enA).toEqual([null, 'u-ana', null]);
+  });
+
+  test('dos altas del mismo correo en dos pestañas dejan una sola cuenta', async () => {
+    const sitio = sitioDePrueba();
+    const [a, b] = [sitio.pestana(), sitio.pestana()].map((persistencia) => crearAuthLocal({ persistencia, iteraciones: 1 }));
+    const resultados = await Promise.allSettled([
+      crearCuentaLocal(a, 'ana@taller.cl', CLAVE),
+      crearCuentaLocal(b, 'ana@taller.cl', 'otra-clave-2'),
+    ]);
+    expect(resultados.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(resultados.find((r) => r.status === 'rejected')).toMatchObject({ reason: { code: 'auth/email-already-in-use' } });
+    expect((await sitio.registros('cuentas')).size).toBe(1);
   });
 });
 
@@ -192,7 +342,7 @@ describe('cuentas y claims', () => {
     let ahora = 1_700_000_000_000;
     const { auth, uid } = await conCuenta({ reloj: () => ahora });
     const { user } = await signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE);
-    fijarClaimsLocal(auth, uid, { soporteSa: 'sa-1', soporteTaller: 't-1' });
+    await fijarClaimsLocal(auth, uid, { soporteSa: 'sa-1', soporteTaller: 't-1' });
 
     expect((await getIdTokenResult(user)).claims.soporteSa).toBeUndefined();
     ahora += 1000;

@@ -1,4 +1,4 @@
-import type { Persistencia } from '../persistenciaWeb';
+import { ALMACEN_LLENO, esAlmacenLleno, SESION_ACTUAL, type Persistencia } from '../persistenciaWeb';
 import { ErrorFirebaseLocal } from './errorFirebase';
 
 /**
@@ -8,6 +8,9 @@ import { ErrorFirebaseLocal } from './errorFirebase';
  *
  * Faults for tests: `auth.fallas.sinConexion = true` makes every call that would reach the
  * service fail with "auth/network-request-failed"; signing out stays local, as on the hosted SDK.
+ *
+ * With persistence, accounts, failed attempts and the session are kept across runs and shared
+ * with the site's other tabs; nothing is taken as done before it is stored.
  */
 export interface OpcionesAuthLocal {
   persistencia?: Persistencia;
@@ -21,8 +24,6 @@ export const FALLOS_ANTES_DE_BLOQUEO = 5;
 export const BLOQUEO_MS = 15 * 60_000;
 const VIDA_TOKEN_MS = 60 * 60_000;
 const LARGO_MINIMO_CLAVE = 6;
-export const CLAVE_CUENTAS = 'korvani.auth.v1.cuentas';
-const CLAVE_SESION = 'korvani.auth.v1.sesion';
 const FORMA_CORREO = /^[^\s@]+@[^\s@]+$/;
 
 export const SIN_CIFRADO = 'Este equipo no puede cifrar contraseñas: falta WebCrypto.';
@@ -31,7 +32,7 @@ const DETALLE_BLOQUEO =
   'You can immediately restore it by resetting your password or you can try again later.';
 const DETALLE_CLAVE_DEBIL = 'Password should be at least 6 characters';
 
-interface CuentaLocal {
+export interface CuentaLocal {
   uid: string;
   email: string;
   nombre: string | null;
@@ -71,6 +72,12 @@ export interface SolicitudRestablecimiento {
 
 type Oyente = (usuario: UsuarioLocal | null) => void;
 
+/** Failed attempts on one address, counted before each password is checked. */
+interface Intentos {
+  veces: number;
+  ultimo: number;
+}
+
 // Each user record holds the token issued to it: custom claims reach it only on a new
 // sign-in or a token refresh, as on the hosted service.
 const tokens = new WeakMap<UsuarioLocal, TokenLocal>();
@@ -88,23 +95,23 @@ export class AuthLocal {
   readonly fallas = { sinConexion: false };
 
   private readonly cuentas = new Map<string, CuentaLocal>();
-  private readonly fallos = new Map<string, { veces: number; ultimo: number }>();
+  /** Kept only without persistence; with it, the stored records are the ones counted. */
+  private readonly fallos = new Map<string, Intentos>();
   // One entry per subscription, so the same function may listen twice and leave once.
   private readonly suscripciones = new Set<{ oyente: Oyente }>();
   private readonly restablecimientos: SolicitudRestablecimiento[] = [];
-  private uidAvisado: string | null;
+  private uidAvisado: string | null = null;
   private readonly reloj: () => number;
   private readonly iteraciones: number;
+  private persistencia?: Persistencia;
+  /** Settles once what a previous run stored is in; every call waits for it. */
+  private readonly listo: Promise<void>;
 
-  constructor(private readonly opciones: OpcionesAuthLocal = {}) {
+  constructor(opciones: OpcionesAuthLocal = {}) {
     this.reloj = opciones.reloj ?? Date.now;
     this.iteraciones = opciones.iteraciones ?? ITERACIONES_PBKDF2;
-    for (const cuenta of leerJson<CuentaLocal[]>(opciones.persistencia, CLAVE_CUENTAS, [])) {
-      this.cuentas.set(cuenta.uid, cuenta);
-    }
-    const restaurada = this.cuentas.get(leerJson<string>(opciones.persistencia, CLAVE_SESION, ''));
-    if (restaurada) this.currentUser = this.usuarioDe(restaurada, this.reloj());
-    this.uidAvisado = this.currentUser?.uid ?? null;
+    this.persistencia = opciones.persistencia;
+    this.listo = this.persistencia ? this.cargar(this.persistencia) : Promise.resolve();
   }
 
   async iniciarSesion(email: string, clave: string): Promise<CredencialLocal> {
@@ -112,28 +119,28 @@ export class AuthLocal {
     const correo = email.toLowerCase();
     if (!FORMA_CORREO.test(correo)) throw errorAuth('invalid-email');
     if (!clave) throw errorAuth('missing-password');
-    if (this.bloqueada(correo)) throw errorAuth('too-many-requests', DETALLE_BLOQUEO);
-    const cuenta = this.cuentaPorCorreo(correo);
-    if (!cuenta || !(await claveCoincide(clave, cuenta))) {
-      this.anotarFallo(correo);
-      throw errorAuth('invalid-credential');
-    }
-    this.fallos.delete(correo);
+    // Counted before the slow check, so that guesses sent at once cannot all be checked.
+    if (!(await this.contarIntento(correo))) throw errorAuth('too-many-requests', DETALLE_BLOQUEO);
+    const cuenta = await this.cuentaActual(correo);
+    // An unknown address costs the same hash, so the time taken does not tell it apart.
+    const coincide = await claveCoincide(clave, cuenta ?? this.cuentaFicticia());
+    if (!cuenta || !coincide) throw errorAuth('invalid-credential');
+    await this.olvidarIntentos(correo);
     const usuario = this.usuarioDe(cuenta, this.reloj());
-    this.ponerSesion(usuario);
+    await this.ponerSesion(usuario);
     return { user: usuario, providerId: null, operationType: 'signIn' };
   }
 
   async cerrarSesion(): Promise<void> {
-    await Promise.resolve();
-    this.ponerSesion(null);
+    await this.listo;
+    await this.ponerSesion(null);
   }
 
-  /** The first report carries the session as it stands now (restored from persistence at start). */
+  /** The first report carries the session as it stands (restored from persistence at start). */
   escucharEstado(oyente: Oyente): () => void {
     const suscripcion = { oyente };
     this.suscripciones.add(suscripcion);
-    this.entregar(suscripcion, this.currentUser);
+    this.entregar(suscripcion, () => this.currentUser);
     return () => {
       this.suscripciones.delete(suscripcion);
     };
@@ -176,6 +183,7 @@ export class AuthLocal {
   }
 
   async crearCuenta(email: string, clave: string, datos: { uid?: string; nombre?: string } = {}): Promise<string> {
+    await this.listo;
     const correo = email.toLowerCase();
     if (!FORMA_CORREO.test(correo)) throw errorAuth('invalid-email');
     if (clave.length < LARGO_MINIMO_CLAVE) throw errorAuth('weak-password', DETALLE_CLAVE_DEBIL);
@@ -186,35 +194,40 @@ export class AuthLocal {
     const uid = datos.uid ?? idAleatorio(28);
     if (this.cuentas.has(uid)) throw errorAuth('uid-already-exists');
     const cuenta = { uid, email: correo, nombre: datos.nombre ?? null, sal: hex(sal), hash, iteraciones: this.iteraciones, claims: {} };
+    // Stored first, and only where no other tab has stored the address: the index refuses a uid twice.
+    await this.guardar('cuentas', correo, cuenta, (existente) => {
+      if (existente !== undefined) throw errorAuth('email-already-in-use');
+    }).catch((error: unknown) => {
+      throw (error as { name?: string }).name === 'ConstraintError' ? errorAuth('uid-already-exists') : error;
+    });
     this.cuentas.set(uid, cuenta);
-    this.guardarCuentas();
     return uid;
   }
 
   /**
-   * The server's check of an account's password, without signing anyone in. Failures count
+   * The server's check of an account's password, without signing anyone in. Attempts count
    * toward the same lock-out as sign-ins, so the check cannot be used to guess passwords.
    */
   async verificarClave(uid: string, clave: string): Promise<'correcta' | 'incorrecta' | 'bloqueada'> {
+    await this.listo;
     const cuenta = this.cuentas.get(uid);
     if (!cuenta) return 'incorrecta';
-    if (this.bloqueada(cuenta.email)) return 'bloqueada';
-    if (!(await claveCoincide(clave, cuenta))) {
-      this.anotarFallo(cuenta.email);
-      return 'incorrecta';
-    }
-    this.fallos.delete(cuenta.email);
+    if (!(await this.contarIntento(cuenta.email))) return 'bloqueada';
+    if (!(await claveCoincide(clave, cuenta))) return 'incorrecta';
+    await this.olvidarIntentos(cuenta.email);
     return 'correcta';
   }
 
   async cambiarClave(uid: string, clave: string): Promise<void> {
+    await this.listo;
     const cuenta = this.cuentas.get(uid);
     if (!cuenta) throw errorAuth('user-not-found');
     if (clave.length < LARGO_MINIMO_CLAVE) throw errorAuth('weak-password', DETALLE_CLAVE_DEBIL);
     const sal = webCrypto().getRandomValues(new Uint8Array(16));
-    Object.assign(cuenta, { sal: hex(sal), hash: await derivar(clave, sal, this.iteraciones), iteraciones: this.iteraciones });
-    this.fallos.delete(cuenta.email);
-    this.guardarCuentas();
+    const cambiada = { ...cuenta, sal: hex(sal), hash: await derivar(clave, sal, this.iteraciones), iteraciones: this.iteraciones };
+    await this.guardar('cuentas', cuenta.email, cambiada);
+    this.cuentas.set(uid, cambiada);
+    await this.olvidarIntentos(cuenta.email);
   }
 
   claimsDe(uid: string): Record<string, unknown> {
@@ -228,11 +241,20 @@ export class AuthLocal {
     return this.cuentaPorCorreo(email.toLowerCase())?.uid ?? null;
   }
 
-  fijarClaims(uid: string, claims: Record<string, unknown>): void {
+  async fijarClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
+    await this.listo;
     const cuenta = this.cuentas.get(uid);
     if (!cuenta) throw errorAuth('user-not-found');
-    cuenta.claims = JSON.parse(JSON.stringify(claims)) as Record<string, unknown>;
-    this.guardarCuentas();
+    const nuevos = JSON.parse(JSON.stringify(claims)) as Record<string, unknown>;
+    let cambiada: CuentaLocal = { ...cuenta, claims: nuevos };
+    if (this.persistencia) {
+      // On the account as stored: another tab may have changed it since this one read it.
+      cambiada = await this.cambiar('cuentas', cuenta.email, (actual) => {
+        const nueva = { ...(esCuenta(actual) ? actual : cuenta), claims: nuevos };
+        return { cambios: [[cuenta.email, nueva]], resultado: nueva };
+      });
+    }
+    this.cuentas.set(uid, cambiada);
   }
 
   solicitudesRestablecimiento(): readonly SolicitudRestablecimiento[] {
@@ -240,7 +262,7 @@ export class AuthLocal {
   }
 
   private async llegarAlServicio(): Promise<void> {
-    await Promise.resolve();
+    await this.listo;
     if (this.fallas.sinConexion) throw errorAuth('network-request-failed');
   }
 
@@ -249,19 +271,105 @@ export class AuthLocal {
     return undefined;
   }
 
-  private bloqueada(correo: string): boolean {
-    const registro = this.fallos.get(correo);
-    if (!registro) return false;
-    if (this.reloj() - registro.ultimo >= BLOQUEO_MS) {
-      this.fallos.delete(correo);
-      return false;
-    }
-    return registro.veces >= FALLOS_ANTES_DE_BLOQUEO;
+  /** With persistence, the account as stored now: another tab may have just created it. */
+  private async cuentaActual(correo: string): Promise<CuentaLocal | undefined> {
+    if (this.persistencia) await this.releerCuentas([correo]);
+    return this.cuentaPorCorreo(correo);
   }
 
-  private anotarFallo(correo: string): void {
-    const veces = (this.fallos.get(correo)?.veces ?? 0) + 1;
-    this.fallos.set(correo, { veces, ultimo: this.reloj() });
+  private cuentaFicticia(): CuentaLocal {
+    return { uid: '', email: '', nombre: null, sal: '0'.repeat(32), hash: '0'.repeat(64), iteraciones: this.iteraciones, claims: {} };
+  }
+
+  /** Takes one attempt on the address; false when it is locked. Attempts of the last window add up. */
+  private async contarIntento(correo: string): Promise<boolean> {
+    const ahora = this.reloj();
+    const siguiente = (previo: Intentos | undefined): Intentos | null => {
+      const veces = previo && ahora - previo.ultimo < BLOQUEO_MS ? previo.veces : 0;
+      return veces >= FALLOS_ANTES_DE_BLOQUEO ? null : { veces: veces + 1, ultimo: ahora };
+    };
+    if (!this.persistencia) {
+      const nuevo = siguiente(this.fallos.get(correo));
+      if (nuevo) this.fallos.set(correo, nuevo);
+      return nuevo !== null;
+    }
+    return this.cambiar('intentos', correo, (previo) => {
+      const nuevo = siguiente(previo as Intentos | undefined);
+      return { cambios: nuevo ? [[correo, nuevo]] : [], resultado: nuevo !== null };
+    });
+  }
+
+  private async olvidarIntentos(correo: string): Promise<void> {
+    this.fallos.delete(correo);
+    if (this.persistencia) await this.guardar('intentos', correo, null);
+  }
+
+  /** Stores one record, after `revisar` has seen what is there now; without persistence, nothing. */
+  private async guardar(
+    tipo: 'cuentas' | 'intentos' | 'sesion',
+    clave: string,
+    valor: unknown,
+    revisar: (actual: unknown) => void = () => undefined,
+  ): Promise<void> {
+    if (!this.persistencia) return;
+    await this.cambiar(tipo, clave, (actual) => {
+      revisar(actual);
+      return { cambios: [[clave, valor]], resultado: undefined };
+    });
+  }
+
+  private async cambiar<R>(
+    tipo: 'cuentas' | 'intentos' | 'sesion',
+    clave: string,
+    decidir: (actual: unknown) => { cambios: [string, unknown][]; resultado: R },
+  ): Promise<R> {
+    try {
+      return await this.persistencia!.cambiar(tipo, [clave], ([actual]) => decidir(actual));
+    } catch (error) {
+      throw esAlmacenLleno(error) ? errorAuth('quota-exceeded', ALMACEN_LLENO) : error;
+    }
+  }
+
+  private async cargar(persistencia: Persistencia): Promise<void> {
+    try {
+      const [registros, [sesion]] = await Promise.all([
+        persistencia.todos('cuentas'),
+        persistencia.leer('sesion', [SESION_ACTUAL]),
+      ]);
+      const ilegibles: string[] = [];
+      for (const [correo, registro] of registros) {
+        if (esCuenta(registro)) this.cuentas.set(registro.uid, registro);
+        else ilegibles.push(correo);
+      }
+      await persistencia.apartar('cuentas', ilegibles).catch((error: unknown) => {
+        console.warn('No se pudieron apartar las cuentas ilegibles; quedan donde estaban.', error);
+      });
+      // Restored without a report of its own: the first report of every listener carries it.
+      const restaurada = typeof sesion === 'string' ? this.cuentas.get(sesion) : undefined;
+      if (restaurada) this.currentUser = this.usuarioDe(restaurada, this.reloj());
+      this.uidAvisado = this.currentUser?.uid ?? null;
+    } catch (error) {
+      console.warn('No se pudieron leer las cuentas guardadas en este navegador; se sigue sin guardarlas.', error);
+      this.persistencia = undefined;
+      return;
+    }
+    persistencia.alCambiarFuera('cuentas', (correos) => void this.releerCuentas(correos));
+    persistencia.alCambiarFuera('sesion', () => void this.leerSesionAjena());
+  }
+
+  private async releerCuentas(correos: readonly string[]): Promise<void> {
+    for (const registro of await this.persistencia!.leer('cuentas', correos)) {
+      if (esCuenta(registro)) this.cuentas.set(registro.uid, registro);
+    }
+  }
+
+  /** Another tab signed in or out: this one follows. */
+  private async leerSesionAjena(): Promise<void> {
+    const [uid] = await this.persistencia!.leer('sesion', [SESION_ACTUAL]);
+    if (typeof uid === 'string' && !this.cuentas.has(uid)) {
+      await this.releerCuentas((await this.persistencia!.todos('cuentas')).map(([correo]) => correo));
+    }
+    this.mostrarSesion(typeof uid === 'string' ? uid : null);
   }
 
   private usuarioDe(cuenta: CuentaLocal, ingresoEn: number): UsuarioLocal {
@@ -270,26 +378,44 @@ export class AuthLocal {
     return usuario;
   }
 
-  private ponerSesion(usuario: UsuarioLocal | null): void {
+  /** Stored first: a session that could not be kept is not taken. */
+  private async ponerSesion(usuario: UsuarioLocal | null): Promise<void> {
+    await this.guardar('sesion', SESION_ACTUAL, usuario?.uid ?? null);
+    this.avisarSesion(usuario);
+  }
+
+  private mostrarSesion(uid: string | null): void {
+    if (uid === (this.currentUser?.uid ?? null)) return;
+    const cuenta = uid === null ? undefined : this.cuentas.get(uid);
+    this.avisarSesion(cuenta ? this.usuarioDe(cuenta, this.reloj()) : null);
+  }
+
+  private avisarSesion(usuario: UsuarioLocal | null): void {
     this.currentUser = usuario;
-    this.opciones.persistencia?.escribir(CLAVE_SESION, JSON.stringify(usuario?.uid ?? ''));
     const uid = usuario?.uid ?? null;
     if (uid === this.uidAvisado) return;
     this.uidAvisado = uid;
-    for (const suscripcion of this.suscripciones) this.entregar(suscripcion, usuario);
+    for (const suscripcion of this.suscripciones) this.entregar(suscripcion, () => usuario);
   }
 
   // Reports arrive after the call that caused them, never inside it, as with the hosted SDK;
   // a promise rather than queueMicrotask, which Jest's fake timers would hold back.
-  private entregar(suscripcion: { oyente: Oyente }, usuario: UsuarioLocal | null): void {
-    void Promise.resolve().then(() => {
-      if (this.suscripciones.has(suscripcion)) suscripcion.oyente(usuario);
+  private entregar(suscripcion: { oyente: Oyente }, usuario: () => UsuarioLocal | null): void {
+    void this.listo.then(() => {
+      if (this.suscripciones.has(suscripcion)) suscripcion.oyente(usuario());
     });
   }
+}
 
-  private guardarCuentas(): void {
-    this.opciones.persistencia?.escribir(CLAVE_CUENTAS, JSON.stringify([...this.cuentas.values()]));
-  }
+function esCuenta(registro: unknown): registro is CuentaLocal {
+  const c = registro as CuentaLocal | null;
+  return (
+    typeof c === 'object' &&
+    c !== null &&
+    [c.uid, c.email, c.sal, c.hash].every((campo) => typeof campo === 'string') &&
+    typeof c.iteraciones === 'number' &&
+    typeof c.claims === 'object'
+  );
 }
 
 export function crearAuthLocal(opciones?: OpcionesAuthLocal): AuthLocal {
@@ -311,8 +437,8 @@ export function crearCuentaLocal(
 }
 
 /** Sets an account's custom claims; a signed-in user sees them after a token refresh. */
-export function fijarClaimsLocal(auth: AuthLocal, uid: string, claims: Record<string, unknown>): void {
-  auth.fijarClaims(uid, claims);
+export function fijarClaimsLocal(auth: AuthLocal, uid: string, claims: Record<string, unknown>): Promise<void> {
+  return auth.fijarClaims(uid, claims);
 }
 
 /** The password-reset e-mails the service would have sent, oldest first. */
@@ -322,16 +448,6 @@ export function solicitudesRestablecimientoLocal(auth: AuthLocal): readonly Soli
 
 function errorAuth(codigo: string, detalle = 'Error'): ErrorFirebaseLocal {
   return new ErrorFirebaseLocal(`auth/${codigo}`, `Firebase: ${detalle} (auth/${codigo}).`);
-}
-
-function leerJson<T>(persistencia: Persistencia | undefined, clave: string, vacio: T): T {
-  const texto = persistencia?.leer(clave);
-  if (!texto) return vacio;
-  try {
-    return JSON.parse(texto) as T;
-  } catch {
-    return vacio;
-  }
 }
 
 // The phone's JavaScript engine has no WebCrypto: there the hosted back end is the one to use.

@@ -1,16 +1,13 @@
-import type { Persistencia } from '../persistenciaWeb';
 import { onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../auth';
 import { doc, getDoc, setDoc } from '../db';
 import { httpsCallable } from '../functions';
 import { getBytes, ref, uploadBytes } from '../storage';
+import { cerrarPestanas, sitioDePrueba } from '../sitioDePrueba';
 import { crearBackendLocal, crearCuentaLocal, registrarFuncionLocal } from '.';
 
 const CLAVE = 'clave-secreta-1';
 
-function memoria(): Persistencia {
-  const valores = new Map<string, string>();
-  return { leer: (clave) => valores.get(clave) ?? null, escribir: (clave, valor) => void valores.set(clave, valor) };
-}
+afterEach(cerrarPestanas);
 
 test('cada back end es nuevo: ni cuentas ni objetos pasan de uno a otro', async () => {
   const uno = crearBackendLocal({ iteraciones: 1 });
@@ -37,13 +34,13 @@ test('las funciones reciben el uid de quien tiene la sesión en ese momento', as
 });
 
 test('sobre la misma persistencia un back end nuevo trae los documentos, las cuentas y la sesión', async () => {
-  const persistencia = memoria();
-  const antes = crearBackendLocal({ persistencia, iteraciones: 1 });
+  const sitio = sitioDePrueba();
+  const antes = crearBackendLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
   await crearCuentaLocal(antes.auth, 'ana@taller.cl', CLAVE, { uid: 'u-ana' });
   await signInWithEmailAndPassword(antes.auth, 'ana@taller.cl', CLAVE);
   await setDoc(doc(antes.db, 'usuarios', 'u-ana'), { nombre: 'Ana', tallerId: 't1' });
 
-  const despues = crearBackendLocal({ persistencia, iteraciones: 1 });
+  const despues = crearBackendLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
   const primerReporte = await new Promise<string | null>((listo) => {
     const dejar = onAuthStateChanged(despues.auth, (usuario) => {
       dejar();

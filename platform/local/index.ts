@@ -1,13 +1,14 @@
 import type { Persistencia } from '../persistenciaWeb';
 import { crearAuthLocal } from './auth';
-import { crearFirestoreLocal } from './firestore';
+import { crearFirestoreLocal, handleDeServidor, type FirestoreLocal } from './firestore';
 import { crearFunctionsLocal } from './functions';
 import { instalarOtsVista } from './otsVista';
 import { BuzonLocal, instalarServidorLocal } from './servidor';
+import { crearReglas } from './reglas';
 import { crearStorageLocal } from './storage';
 
 export interface OpcionesBackendLocal {
-  /** Keeps documents, accounts and the session across runs; absent, everything lives in memory. */
+  /** Keeps documents, accounts and the session across runs and tabs; absent, everything lives in memory. */
   persistencia?: Persistencia;
   /** Every listener answers first from a simulated phone cache, then from the server. */
   cacheFirst?: boolean;
@@ -17,7 +18,14 @@ export interface OpcionesBackendLocal {
   iteraciones?: number;
   /** The local server answers the hosted server's callable functions; off, nothing is served. */
   servidor?: boolean;
+  /**
+   * The database applies the access rules of `reglas.ts` to the signed-in user (or to a
+   * signed-out visitor), as the hosted back end does; without it the handle is open.
+   */
+  reglas?: boolean;
 }
+
+const puertas = new WeakMap<object, FirestoreLocal>();
 
 /**
  * A fresh embedded back end: document database (with its server duty on work orders),
@@ -28,13 +36,29 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const { persistencia, cacheFirst, reloj, iteraciones, servidor } = opciones;
   const auth = crearAuthLocal({ persistencia, reloj, iteraciones });
   const usuario = () => auth.currentUser?.uid ?? null;
-  const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario });
+  const identidad = () => (auth.currentUser ? { uid: auth.currentUser.uid, email: auth.currentUser.email } : null);
+  const reglas = opciones.reglas ? crearReglas(identidad) : undefined;
+  const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario, reglas });
   instalarOtsVista(db);
+  const puerta = handleDeServidor(db);
+  puertas.set(db, puerta);
   const functions = crearFunctionsLocal({ usuario });
   const storage = crearStorageLocal({ reloj });
   const buzon = new BuzonLocal();
-  if (servidor) instalarServidorLocal({ functions, db, auth, storage, buzon, usuario });
+  // The server's duties write through its own door: the rules bind the signed-in member only.
+  if (servidor) instalarServidorLocal({ functions, db: puerta, auth, storage, buzon, usuario });
   return { db, auth, functions, storage, buzon };
+}
+
+/**
+ * The server's door into the embedded database: the same documents, without access rules,
+ * for the back end's own duties, the start data of the local run and the tests' seeding.
+ * It is reached from the back end object, never from the `db` handle that the app is given.
+ */
+export function puertaServidor(backend: { db: FirestoreLocal }): FirestoreLocal {
+  const puerta = puertas.get(backend.db);
+  if (!puerta) throw new Error('El back end no es un back end local.');
+  return puerta;
 }
 
 export type BackendLocal = ReturnType<typeof crearBackendLocal>;

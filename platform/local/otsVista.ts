@@ -46,6 +46,21 @@ function quitarCampo(datos: unknown, partes: readonly string[]): void {
   else if (Array.isArray(valor)) valor.forEach((elemento) => quitarCampo(elemento, resto));
 }
 
+function valoresDe(datos: unknown, partes: readonly string[]): unknown[] {
+  if (!esMapa(datos)) return [undefined];
+  const [primera, ...resto] = partes;
+  const enLista = primera.endsWith('[]');
+  const valor = datos[enLista ? primera.slice(0, -2) : primera];
+  if (resto.length === 0) return [valor];
+  if (!enLista) return valoresDe(valor, resto);
+  return Array.isArray(valor) ? valor.flatMap((elemento) => valoresDe(elemento, resto)) : [undefined];
+}
+
+/** The value of every money field of a work order, in the order of the list; absent ones too. */
+export function montosDe(ot: DocumentData): unknown[] {
+  return CAMPOS_MONTO_OT.flatMap((campo) => valoresDe(ot, campo.split('.')));
+}
+
 /** The uids of the order's assignment records, each once, in the order of the records. */
 export function asignadosDe(asignaciones: unknown): string[] {
   if (!esMapa(asignaciones)) return [];

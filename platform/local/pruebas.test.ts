@@ -1,4 +1,4 @@
-import { getDoc } from '../db';
+import { doc, getDoc } from '../db';
 import { ref } from '../../core';
 import { tallerDePrueba } from './pruebas';
 
@@ -13,5 +13,13 @@ describe('tallerDePrueba', () => {
   test('los permisos guardados reemplazan los del rol', async () => {
     const { ctx } = await tallerDePrueba({ rol: 'tecnico', permisos: ['montos'] });
     expect(ctx.montos).toBe(true);
+  });
+
+  test('el miembro trabaja bajo las reglas de acceso; sembrar y la puerta del servidor no', async () => {
+    const { ctx, sembrar, servidor } = await tallerDePrueba({ rol: 'tecnico' });
+    await sembrar('talleres/t1/ots/ot1', { folio: 1, total: 119_000 });
+    await expect(getDoc(ref(ctx, 'ots', 'ot1'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await getDoc(ref(ctx, 'otsVista', 'ot1'))).data()).toEqual({ folio: 1, asignados: [] });
+    expect((await getDoc(doc(servidor, 'talleres/t1/ots/ot1'))).data()).toEqual({ folio: 1, total: 119_000 });
   });
 });

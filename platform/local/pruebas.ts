@@ -1,12 +1,12 @@
 import { tienePermiso, type ClaveRol, type Ctx } from '../../core';
 import { doc, setDoc, type DocumentData, type Firestore } from '../db';
-import { crearBackendLocal, type BackendLocal, type OpcionesBackendLocal } from '.';
+import { crearBackendLocal, puertaServidor, type BackendLocal, type OpcionesBackendLocal } from '.';
 
 /**
- * Test fixture: a fresh embedded back end with one seeded workshop and a signed-in member
- * of it, and the workshop context that member's screens would hand to the core.
- * Tests write their own start documents through `sembrar`, which is the seeding door: it
- * stays open whatever the signed-in member may do.
+ * Test fixture: a fresh embedded back end, with its access rules on, one seeded workshop and
+ * a signed-in member of it, and the workshop context that member's screens would hand to the
+ * core. Tests write their own start documents through `sembrar`, which goes through the
+ * server's door: it stays open whatever the signed-in member may do.
  */
 export interface OpcionesTallerDePrueba extends OpcionesBackendLocal {
   tallerId?: string;
@@ -23,10 +23,13 @@ export interface OpcionesTallerDePrueba extends OpcionesBackendLocal {
 
 export interface TallerDePrueba {
   backend: BackendLocal;
-  db: Firestore;
+  /** The member's own handle, the one `ctx` carries. */
+  db: BackendLocal['db'];
   ctx: Ctx;
   /** Writes a document by its full path ("talleres/t1/ots/ot1"), whatever the rules say. */
   sembrar: (ruta: string, datos: DocumentData) => Promise<void>;
+  /** The server's door: the same database without access rules, to read back what was stored. */
+  servidor: Firestore;
 }
 
 export const CLAVE_PRUEBA = 'clave-de-prueba';
@@ -42,9 +45,10 @@ export async function tallerDePrueba(opciones: OpcionesTallerDePrueba = {}): Pro
     activo = true,
     ...opcionesBackend
   } = opciones;
-  const backend = crearBackendLocal({ iteraciones: 1, ...opcionesBackend });
+  const backend = crearBackendLocal({ iteraciones: 1, reglas: true, ...opcionesBackend });
   const { db, auth } = backend;
-  const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(db, ruta), datos);
+  const servidor = puertaServidor(backend);
+  const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(servidor, ruta), datos);
 
   const email = `${uid}@prueba.korvani.cl`;
   const miembro: DocumentData = { nombre, email, rol, activo };
@@ -64,7 +68,7 @@ export async function tallerDePrueba(opciones: OpcionesTallerDePrueba = {}): Pro
     nombre,
     montos: tienePermiso({ rol, permisos }, 'montos'),
   };
-  return { backend, db, ctx, sembrar };
+  return { backend, db, ctx, sembrar, servidor };
 }
 
 /** The first value a listener delivers; the listener is closed right after. */

@@ -4,7 +4,6 @@ import { ActivityIndicator, BackHandler, Linking, StyleSheet, Text, View } from 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { funcionServidor } from '../../core';
 import { alerta } from '../../platform/alertas';
-import * as impresora from '../../platform/impresion';
 import { VistaWeb, type ControlVistaWeb } from '../../platform/vistaWeb';
 import { auth, functions, URL_WEB } from '../configuracion';
 import { cerrarSesionMovil, SIN_SERVIDOR } from '../push';
@@ -68,7 +67,7 @@ export function PanelAdministracion({ uid }: { uid: string }) {
         fijarEstado,
         pedirToken,
         entregar: (id, token) => vista.current?.llamarFuncion(FUNCION_INGRESO, [id, token], URL_WEB),
-        imprimir: (html) => imprimirConNombre(html, impresora),
+        imprimir: (html) => imprimirConNombre(html),
         alFallarImpresion: () => alerta('No se pudo preparar el documento', 'Vuelve a intentarlo.'),
         cerrarSesion,
       }),
@@ -118,12 +117,12 @@ export function PanelAdministracion({ uid }: { uid: string }) {
           oculta={!conectado}
           onMensaje={(datos, direccion) => void puente.recibir(datos, direccion)}
           onNavegar={(direccion) => {
-            if (esDelPanel(direccion, URL_WEB)) return true;
+            if (esDelPanel(direccion)) return true;
             abrirFuera(direccion);
             return false;
           }}
           onVentanaNueva={(direccion) => {
-            if (esDelPanel(direccion, URL_WEB)) vista.current?.navegar(direccion);
+            if (esDelPanel(direccion)) vista.current?.navegar(direccion);
             else abrirFuera(direccion);
           }}
           onPuedeVolver={(puede) => {

@@ -1,5 +1,7 @@
 import { crearPuente, esDelPanel, imprimirConNombre, nombreDocumento, type EntornoPuente, type EstadoPanel, type Impresora } from './puente';
 
+jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
+
 const URL_WEB = 'https://panel.korvani.cl';
 const ID = '0123abcd-4567-89ef-0123-456789abcdef';
 const OTRO_ID = 'ffffffff-4567-89ef-0123-456789abcdef';
@@ -67,6 +69,11 @@ describe('esDelPanel', () => {
     ['una dirección que no se entiende', 'no es una url', false],
   ] satisfies [string, string, boolean][])('%s: %s', (_caso, direccion, es) => {
     expect(esDelPanel(direccion, URL_WEB)).toBe(es);
+  });
+
+  test('sin origen dado compara con el de la configuración', () => {
+    expect(esDelPanel('http://localhost:8081/x')).toBe(true);
+    expect(esDelPanel(`${URL_WEB}/`)).toBe(false);
   });
 });
 

@@ -1,5 +1,7 @@
 // The bridge between the administrators' web panel and the application: which pages may
 // speak to it, what each message does, and how the page is signed in without a password.
+import * as impresion from '../../platform/impresion';
+import { URL_WEB } from '../configuracion';
 
 export type EstadoPanel = 'cargando' | 'conectado' | 'error';
 
@@ -13,7 +15,7 @@ const PREFIJO_IMPRIMIR = 'panel:imprimir:';
 const PREFIJOS_EXTERNOS = ['https://', 'mailto:', 'tel:', 'whatsapp:'];
 
 /** Origins are compared in their normal form: lower-case host, no default port. */
-export function esDelPanel(direccion: string, urlWeb: string): boolean {
+export function esDelPanel(direccion: string, urlWeb: string = URL_WEB): boolean {
   try {
     return new URL(direccion).origin === urlWeb;
   } catch {
@@ -106,7 +108,7 @@ export interface Impresora {
 }
 
 /** A PDF named after the title when it can be made; otherwise the HTML goes to the dialog as it is. */
-export async function imprimirConNombre(html: string, impresora: Impresora): Promise<void> {
+export async function imprimirConNombre(html: string, impresora: Impresora = impresion): Promise<void> {
   const nombre = nombreDocumento(html);
   if (nombre) {
     try {

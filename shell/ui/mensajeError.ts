@@ -1,10 +1,14 @@
 export const CREDENCIALES_INCORRECTAS = 'Correo o contraseña incorrectos.';
 export const SIN_PERMISO = 'No tienes permiso para esta acción.';
 export const SIN_CONEXION = 'Sin conexión. Revisa tu internet.';
+export const DEMASIADOS_INTENTOS = 'Demasiados intentos fallidos. Espera unos minutos o restablece tu contraseña.';
+export const SIN_ESPACIO = 'No queda espacio en este equipo para guardar los datos. Libera espacio e inténtalo de nuevo.';
 
 // Checked in this order: a refusal that also mentions the network is still a refusal.
 const TRADUCCIONES: readonly [readonly string[], string][] = [
   [['invalid-credential', 'wrong-password'], CREDENCIALES_INCORRECTAS],
+  [['too-many-requests'], DEMASIADOS_INTENTOS],
+  [['storage is full'], SIN_ESPACIO],
   [['permission-denied', 'insufficient permissions'], SIN_PERMISO],
   [['network'], SIN_CONEXION],
 ];

@@ -1,3 +1,4 @@
+import type { ReglasAcceso } from './acceso';
 import type { Fallas } from './fallas';
 import { Motor, type Disparador, type OpcionesFirestoreLocal } from './motor';
 
@@ -11,16 +12,21 @@ import { Motor, type Disparador, type OpcionesFirestoreLocal } from './motor';
  *   own writes are not counted);
  * - `alEscribir(disparador)`: a server duty run inside every commit, whose writes land with it;
  * - `vaciarCache()`: in cache-first mode, the phone forgets what it had.
+ * With `reglas`, every read, query, listener and write of this handle passes the access rules;
+ * `handleDeServidor` gives the same database without them, for the back end's own duties.
  */
 export class FirestoreLocal {
   readonly type = 'firestore';
   readonly fallas: Fallas;
   /** Internal state; reached only by the embedded database's own modules. */
   readonly motor: Motor;
+  readonly reglas: ReglasAcceso | null;
 
-  constructor(opciones: OpcionesFirestoreLocal = {}) {
-    this.motor = new Motor(this, opciones);
+  constructor(opciones: OpcionesFirestoreLocal = {}, motor?: Motor) {
+    this.motor = motor ?? new Motor(this, opciones);
     this.fallas = this.motor.fallas;
+    this.reglas = opciones.reglas ?? null;
+    if (this.reglas) this.motor.conReglas = true;
   }
 
   lecturas(): number {
@@ -54,4 +60,9 @@ export class FirestoreLocal {
 
 export function crearFirestoreLocal(opciones?: OpcionesFirestoreLocal): FirestoreLocal {
   return new FirestoreLocal(opciones);
+}
+
+/** Another handle on the same database, which no access rule stops. */
+export function handleDeServidor(db: FirestoreLocal): FirestoreLocal {
+  return new FirestoreLocal({}, db.motor);
 }

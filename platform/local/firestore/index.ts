@@ -2,13 +2,13 @@
  * The embedded document database: an in-process stand-in for the hosted one, with its
  * modular API's names and behaviour, used by the local run and by every test.
  */
-export { crearFirestoreLocal, FirestoreLocal } from './baseDatos';
+export { crearFirestoreLocal, FirestoreLocal, handleDeServidor } from './baseDatos';
+export type { FiltroAcceso, LectorAcceso, PeticionAcceso, ReglasAcceso } from './acceso';
 export type { CambioDocumento, Disparador, EscritorServidor, OpcionesFirestoreLocal } from './motor';
 export type { Acceso, Fallas, Operacion, Regla } from './fallas';
 export type { CodigoError } from './errores';
 export { ErrorFirestore } from './errores';
 export type { Persistencia } from './persistencia';
-export { CLAVE_PERSISTENCIA } from './persistencia';
 export {
   addDoc,
   collection,

@@ -1,3 +1,5 @@
+import { ALMACEN_LLENO, esAlmacenLleno } from '../../persistenciaWeb';
+import type { PeticionAcceso, ReglasAcceso } from './acceso';
 import { aplicarMutacion } from './aplicar';
 import { Almacen, nuevoDoc, type DocInterno } from './almacen';
 import type { FirestoreLocal } from './baseDatos';
@@ -14,7 +16,7 @@ import {
   type Pendiente,
 } from './instantaneas';
 import { Oyente, type Objetivo, type Receptor } from './oyentes';
-import { cargarAlmacen, guardarAlmacen, type Persistencia } from './persistencia';
+import { DocumentosGuardados, type Persistencia } from './persistencia';
 import { RefDocumentoLocal, type ConsultaLocal } from './referencias';
 import type { DocumentData } from './tipos';
 import { copiarSalida, Timestamp, type Mapa } from './valores';
@@ -24,10 +26,12 @@ export interface OpcionesFirestoreLocal {
   cacheFirst?: boolean;
   /** Clock of the server, for `serverTimestamp()`; epoch milliseconds. */
   reloj?: () => number;
-  /** Keeps the documents across runs (the browser's localStorage in the local run). */
+  /** Keeps the documents across runs and shares them with other tabs (the browser's IndexedDB). */
   persistencia?: Persistencia;
   /** The signed-in user's uid, offered to fault rules. */
   usuario?: () => string | null;
+  /** The back end's access rules, applied to this handle's calls. */
+  reglas?: ReglasAcceso;
 }
 
 /** One document changed by a commit, as a server duty sees it. */
@@ -44,6 +48,9 @@ export interface EscritorServidor {
 }
 
 export type Disparador = (cambios: readonly CambioDocumento[], escritor: EscritorServidor) => void;
+
+/** A plain write runs again on what another tab stored, up to this many times. */
+const INTENTOS_AL_GUARDAR = 5;
 
 interface Trabajo {
   antes: DocInterno | undefined;
@@ -79,7 +86,11 @@ export class Motor {
   readonly fallas: Fallas;
   private readonly reloj: () => number;
   private readonly usuario: () => string | null;
-  private readonly persistencia?: Persistencia;
+  private guardados?: DocumentosGuardados;
+  /** Until the stored documents are in, reads and listeners wait for them. */
+  private cargando: Promise<void> | null = null;
+  /** Stored commits and other tabs' writes, one at a time and in order. */
+  private turno: Promise<unknown> = Promise.resolve();
   private secuencia = 1;
   private readonly pendientes = new Map<string, Pendiente[]>();
   private readonly oyentes = new Set<Oyente>();
@@ -87,9 +98,10 @@ export class Motor {
   private readonly porColeccion = new Map<string, Set<Oyente>>();
   private readonly porGrupo = new Map<string, Set<Oyente>>();
   private porEvaluar = new Map<Oyente, Set<string>>();
-  private guardadoProgramado = false;
   private readonly disparadores: Disparador[] = [];
   readonly contadores = { lecturas: 0, escrituras: 0, borrados: 0 };
+  /** Some handle applies access rules: open listeners are checked again after every commit. */
+  conReglas = false;
 
   constructor(
     readonly db: FirestoreLocal,
@@ -99,12 +111,37 @@ export class Motor {
     this.cache = this.cacheFirst ? new Almacen() : this.almacen;
     this.reloj = opciones.reloj ?? Date.now;
     this.usuario = opciones.usuario ?? (() => null);
-    this.persistencia = opciones.persistencia;
     this.fallas = new Fallas(
       (sinConexion) => this.oyentes.forEach((o) => o.alCambiarConexion(sinConexion)),
       () => this.oyentes.forEach((o) => o.revisarAcceso()),
     );
-    if (this.persistencia) cargarAlmacen(this.persistencia, this.almacen, db, this.secuencia);
+    if (opciones.persistencia) this.abrir(opciones.persistencia);
+  }
+
+  private abrir(persistencia: Persistencia): void {
+    const guardados = new DocumentosGuardados(persistencia, this.db);
+    this.guardados = guardados;
+    this.cargando = guardados.cargar().then(
+      (documentos) => {
+        for (const [ruta, datos] of documentos) this.almacen.poner(nuevoDoc(ruta, datos, this.secuencia));
+        this.cargando = null;
+      },
+      (error: unknown) => {
+        console.warn('No se pudieron leer los datos guardados en este navegador; se sigue sin guardarlos.', error);
+        this.guardados = undefined;
+        this.cargando = null;
+      },
+    );
+    this.turno = this.cargando;
+    persistencia.alCambiarFuera('documentos', (rutas) => {
+      void this.enTurno(async () => this.guardados && this.adoptar(await this.guardados.ajenos(rutas)));
+    });
+  }
+
+  private enTurno<T>(accion: () => Promise<T>): Promise<T> {
+    const resultado = this.turno.then(accion);
+    this.turno = resultado.catch(() => undefined);
+    return resultado;
   }
 
   enSeguida(accion: () => void): void {
@@ -126,6 +163,43 @@ export class Motor {
 
   // ---- access rules
 
+  private readonly leerServidor = (ruta: string): DocumentData | null => {
+    const doc = this.almacen.obtener(ruta);
+    return doc ? (copiarSalida(doc.datos) as DocumentData) : null;
+  };
+
+  /** The handle's own access rules; a handle without them (the server's) passes. */
+  private negado(db: FirestoreLocal, peticion: PeticionAcceso): ErrorFirestore | null {
+    return db.reglas && !db.reglas(peticion, this.leerServidor) ? errorDeServicio('permission-denied') : null;
+  }
+
+  private lecturaNegada(ref: RefDocumentoLocal): ErrorFirestore | null {
+    return ref.firestore.reglas && this.negado(ref.firestore, { tipo: 'get', ruta: ref.path, datos: this.leerServidor(ref.path) });
+  }
+
+  private consultaNegada(consulta: ConsultaLocal): ErrorFirestore | null {
+    if (!consulta.firestore.reglas) return null;
+    const { alcance, filtros } = consulta.definicion;
+    return this.negado(consulta.firestore, {
+      tipo: 'list',
+      coleccion: 'coleccion' in alcance ? alcance.coleccion : null,
+      grupo: 'grupo' in alcance ? alcance.grupo : null,
+      filtros: filtros.map((f) => ({ campo: f.campo.join('.'), op: f.op, valor: copiarSalida(f.valor) })),
+    });
+  }
+
+  private escrituraNegada(mutaciones: readonly Mutacion[], trabajo: ReadonlyMap<string, Trabajo>): ErrorFirestore | null {
+    for (const m of mutaciones) {
+      if (!m.ref.firestore.reglas) continue;
+      const t = trabajo.get(m.ref.path)!;
+      const antes = t.antes ? (copiarSalida(t.antes.datos) as DocumentData) : null;
+      const despues = t.datos && (copiarSalida(t.datos) as DocumentData);
+      const error = this.negado(m.ref.firestore, { tipo: 'write', ruta: m.ref.path, antes, despues });
+      if (error) return error;
+    }
+    return null;
+  }
+
   private errorPara(ruta: string, operacion: Acceso['operacion'], consulta: boolean): ErrorFirestore | null {
     const codigo = this.fallas.codigoPara({ ruta, operacion, consulta, uid: this.usuario() });
     return codigo ? errorDeServicio(codigo) : null;
@@ -138,6 +212,8 @@ export class Motor {
   errorDeAcceso(objetivo: Objetivo, entradas: readonly Entrada[]): ErrorFirestore | null {
     const rechazo = objetivo instanceof RefDocumentoLocal ? null : planDe(objetivo).rechazo;
     if (rechazo) return argumentoInvalido(rechazo);
+    const negado = objetivo instanceof RefDocumentoLocal ? this.lecturaNegada(objetivo) : this.consultaNegada(objetivo);
+    if (negado) return negado;
     if (!this.fallas.hayReglas) return null;
     if (objetivo instanceof RefDocumentoLocal) return this.errorPara(objetivo.path, 'leer', false);
     const { alcance } = objetivo.definicion;
@@ -173,13 +249,14 @@ export class Motor {
   // ---- reads
 
   private async antesDeLeer(): Promise<void> {
+    if (this.cargando) await this.cargando;
     if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     await this.esperar(this.fallas.latenciaLectura);
   }
 
   async leerDocumento<T>(ref: RefDocumentoLocal<T>): Promise<{ snapshot: InstantaneaDocumento<T>; version: number }> {
     await this.antesDeLeer();
-    const error = this.errorPara(ref.path, 'leer', false);
+    const error = this.errorPara(ref.path, 'leer', false) ?? this.lecturaNegada(ref);
     if (error) throw error;
     const doc = this.almacen.obtener(ref.path);
     const entradas = doc ? [{ doc }] : [];
@@ -222,7 +299,8 @@ export class Motor {
     if (oyente.plan === null) agregarA(this.porDocumento, (objetivo as RefDocumentoLocal).path, oyente);
     else if ('coleccion' in oyente.plan.alcance) agregarA(this.porColeccion, oyente.plan.alcance.coleccion, oyente);
     else agregarA(this.porGrupo, oyente.plan.alcance.grupo, oyente);
-    oyente.iniciar();
+    if (this.cargando) void this.cargando.then(() => oyente.activo && oyente.iniciar());
+    else oyente.iniciar();
     return () => this.cerrar(oyente);
   }
 
@@ -322,9 +400,19 @@ export class Motor {
   /**
    * Commits writes all or nothing. `lecturas` (path → version read) marks a transaction:
    * its reads must still hold. Other writes reach the writer's listeners first as pending,
-   * then confirmed, before the call resolves, as with the hosted client.
+   * then confirmed, before the call resolves, as with the hosted client; with persistence,
+   * confirmed once stored.
    */
-  async confirmar(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null): Promise<void> {
+  confirmar(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null): Promise<void> {
+    if (!this.guardados) return this.aplicar(mutaciones, lecturas);
+    return this.enTurno(() => this.aplicar(mutaciones, lecturas));
+  }
+
+  private async aplicar(
+    mutaciones: readonly Mutacion[],
+    lecturas: ReadonlyMap<string, number> | null,
+    intentos = INTENTOS_AL_GUARDAR,
+  ): Promise<void> {
     if (mutaciones.length === 0 && lecturas === null) return;
     if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     await this.esperar(this.fallas.latenciaEscritura);
@@ -335,8 +423,11 @@ export class Motor {
     if (lecturas) this.comprobarLecturas(lecturas);
     const ahora = Timestamp.fromMillis(this.reloj());
     const trabajo = this.calcular(mutaciones, ahora);
+    const negada = this.escrituraNegada(mutaciones, trabajo);
+    if (negada) throw negada;
     const deberes = this.deberes(trabajo, ahora);
 
+    const previos = this.guardados && this.previos([...trabajo.keys(), ...deberes.keys()]);
     const version = ++this.secuencia;
     for (const [ruta, t] of trabajo) this.guardar(ruta, t.datos, version);
     for (const [ruta, datos] of deberes) this.guardar(ruta, datos, version);
@@ -351,16 +442,24 @@ export class Motor {
       : [...trabajo].map(([ruta, t]) => [ruta, { camposServidor: t.camposServidor, anterior: t.antes?.datos ?? null }]);
     for (const [ruta, p] of pendientes) this.pendientes.set(ruta, [...(this.pendientes.get(ruta) ?? []), p]);
     this.notificar([...trabajo.keys(), ...deberes.keys()]);
-    this.programarGuardado();
+    // A member's document or a marker may have changed what an open listener may read.
+    if (this.conReglas) this.oyentes.forEach((o) => o.revisarAcceso());
+    if (previos && !(await this.persistir(previos, pendientes, lecturas !== null || intentos <= 1))) {
+      return this.aplicar(mutaciones, lecturas, intentos - 1);
+    }
     if (pendientes.length === 0) return;
 
     await Promise.resolve();
+    this.quitarPendientes(pendientes);
+    this.notificar(pendientes.map(([ruta]) => ruta));
+  }
+
+  private quitarPendientes(pendientes: readonly [string, Pendiente][]): void {
     for (const [ruta, p] of pendientes) {
       const resto = (this.pendientes.get(ruta) ?? []).filter((q) => q !== p);
       if (resto.length > 0) this.pendientes.set(ruta, resto);
       else this.pendientes.delete(ruta);
     }
-    this.notificar(pendientes.map(([ruta]) => ruta));
   }
 
   private recordarRuta(ruta: string): void {
@@ -369,12 +468,55 @@ export class Motor {
     else this.cache.quitar(ruta);
   }
 
-  private programarGuardado(): void {
-    if (!this.persistencia || this.guardadoProgramado) return;
-    this.guardadoProgramado = true;
-    this.enSeguida(() => {
-      this.guardadoProgramado = false;
-      guardarAlmacen(this.persistencia!, this.almacen);
-    });
+  // ---- persistence
+
+  private previos(rutas: readonly string[]): Map<string, DocInterno | undefined> {
+    return new Map(rutas.map((ruta) => [ruta, this.almacen.obtener(ruta)]));
+  }
+
+  /**
+   * Stores a commit already applied in memory. When the browser refuses it, or another tab
+   * changed one of its documents first, the commit is undone and its listeners see it go;
+   * answers false when it should run again on what the other tab stored.
+   */
+  private async persistir(
+    previos: ReadonlyMap<string, DocInterno | undefined>,
+    pendientes: readonly [string, Pendiente][],
+    sinReintento: boolean,
+  ): Promise<boolean> {
+    const documentos = new Map([...previos.keys()].map((ruta) => [ruta, this.almacen.obtener(ruta)?.datos ?? null]));
+    let ajenos: Map<string, Mapa | null> | null;
+    try {
+      ajenos = await this.guardados!.guardar(documentos);
+    } catch (error) {
+      this.deshacer(previos, pendientes);
+      throw esAlmacenLleno(error) ? new ErrorFirestore('resource-exhausted', ALMACEN_LLENO) : error;
+    }
+    if (!ajenos) return true;
+    this.deshacer(previos, pendientes);
+    this.adoptar(ajenos);
+    if (sinReintento) throw new ErrorFirestore('aborted', CONTENCION);
+    return false;
+  }
+
+  private deshacer(previos: ReadonlyMap<string, DocInterno | undefined>, pendientes: readonly [string, Pendiente][]): void {
+    for (const [ruta, doc] of previos) {
+      if (doc) this.almacen.poner(doc);
+      else this.almacen.quitar(ruta);
+      if (this.cacheFirst) this.recordarRuta(ruta);
+    }
+    this.quitarPendientes(pendientes);
+    this.notificar(previos.keys());
+  }
+
+  /** Documents another tab stored, taken in as a commit of their own. */
+  private adoptar(documentos: ReadonlyMap<string, Mapa | null>): void {
+    if (documentos.size === 0) return;
+    const version = ++this.secuencia;
+    for (const [ruta, datos] of documentos) {
+      this.guardar(ruta, datos, version);
+      if (this.cacheFirst) this.recordarRuta(ruta);
+    }
+    this.notificar(documentos.keys());
   }
 }

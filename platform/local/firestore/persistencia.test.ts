@@ -1,35 +1,243 @@
-import { crearFirestoreLocal, doc, getDoc, getDocs, collection, setDoc, Timestamp, type Persistencia } from '.';
-import { CLAVE_PERSISTENCIA } from './persistencia';
+import { alApartarDatos } from '../../persistenciaWeb';
+import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../../sitioDePrueba';
+import {
+  collection,
+  crearFirestoreLocal,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  onSnapshot,
+  runTransaction,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  writeBatch,
+  type DocumentSnapshot,
+  type FirestoreLocal,
+  type QuerySnapshot,
+} from '.';
 
-function memoria(inicial?: string): Persistencia & { datos: Map<string, string> } {
-  const datos = new Map<string, string>(inicial === undefined ? [] : [[CLAVE_PERSISTENCIA, inicial]]);
-  return { datos, leer: (clave) => datos.get(clave) ?? null, escribir: (clave, valor) => void datos.set(clave, valor) };
+afterEach(cerrarPestanas);
+
+/** How many records the run sets aside from now on. */
+function apartadosDesdeAhora(): () => number {
+  let cuenta = 0;
+  alApartarDatos((cuantos) => (cuenta = cuantos));
+  const antes = cuenta;
+  return () => cuenta - antes;
 }
 
-test('los documentos sobreviven a una nueva carga con sus tipos intactos', async () => {
-  const persistencia = memoria();
-  const antes = crearFirestoreLocal({ persistencia });
-  const datos = {
-    en: Timestamp.fromMillis(1_700_000_000_001),
-    $precio: 10,
-    $$raro: { $t: 'no es una fecha' },
-    rara: Number.NaN,
-    bytes: new Uint8Array([1, 2]),
-    ref: doc(antes, 'clientes', 'c1'),
-    lista: [null, true, 'x', { a: [1] }],
-  };
-  await setDoc(doc(antes, 'talleres', 't1', 'ots', 'o1'), datos);
-  await new Promise((listo) => setTimeout(listo, 0));
+async function hasta(condicion: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 2000 && !(await condicion()); i++) await new Promise((listo) => setTimeout(listo, 1));
+  expect(await condicion()).toBe(true);
+}
 
-  const despues = crearFirestoreLocal({ persistencia });
-  const leido = (await getDoc(doc(despues, 'talleres', 't1', 'ots', 'o1'))).data()!;
-  expect(leido.en).toBeInstanceOf(Timestamp);
-  expect(leido.en.isEqual(datos.en)).toBe(true);
-  expect(leido.ref.path).toBe('clientes/c1');
-  expect({ ...leido, en: null, ref: null }).toEqual({ ...datos, en: null, ref: null });
+/** Every snapshot a document listener delivers, with its pending-write flag. */
+function vistas(db: FirestoreLocal, ruta: string) {
+  const vistas: { datos: unknown; pendiente: boolean }[] = [];
+  const dejar = onSnapshot(doc(db, ruta), { includeMetadataChanges: true }, (s: DocumentSnapshot) =>
+    vistas.push({ datos: s.data() ?? null, pendiente: s.metadata.hasPendingWrites }),
+  );
+  return { vistas, dejar };
+}
+
+const datosDe = async (db: FirestoreLocal, ruta: string) => (await getDoc(doc(db, ruta))).data() ?? null;
+
+describe('un registro por documento', () => {
+  test('los documentos sobreviven a una recarga con sus tipos intactos', async () => {
+    const sitio = sitioDePrueba();
+    const antes = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const datos = {
+      en: Timestamp.fromMillis(1_700_000_000_001),
+      $precio: 10,
+      $$raro: { $t: 'no es una fecha' },
+      rara: Number.NaN,
+      bytes: new Uint8Array([1, 2]),
+      ref: doc(antes, 'clientes', 'c1'),
+      lista: [null, true, 'x', { a: [1] }],
+    };
+    await setDoc(doc(antes, 'talleres', 't1', 'ots', 'o1'), datos);
+
+    const despues = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const leido = (await getDoc(doc(despues, 'talleres', 't1', 'ots', 'o1'))).data()!;
+    expect(leido.en).toBeInstanceOf(Timestamp);
+    expect(leido.en.isEqual(datos.en)).toBe(true);
+    expect(leido.ref.path).toBe('clientes/c1');
+    expect({ ...leido, en: null, ref: null }).toEqual({ ...datos, en: null, ref: null });
+  });
+
+  test('una escritura guarda solo los documentos que cambia, y un borrado quita el suyo', async () => {
+    const sitio = sitioDePrueba();
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const lote = writeBatch(db);
+    for (let i = 0; i < 50; i++) lote.set(doc(db, 'ots', `o${i}`), { folio: i });
+    await lote.commit();
+    const escritos = jest.spyOn(IDBObjectStore.prototype, 'put');
+    try {
+      await updateDoc(doc(db, 'ots', 'o7'), { folio: 70 });
+      expect(escritos).toHaveBeenCalledTimes(1);
+    } finally {
+      escritos.mockRestore();
+    }
+    await writeBatch(db).delete(doc(db, 'ots', 'o8')).commit();
+
+    const guardados = await sitio.registros('documentos');
+    expect(guardados.size).toBe(49);
+    expect(guardados.has('ots/o8')).toBe(false);
+    const recargada = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    expect(await datosDe(recargada, 'ots/o7')).toEqual({ folio: 70 });
+  });
+
+  test('lecturas y oyentes abiertos antes de que termine la carga ya ven lo guardado', async () => {
+    const sitio = sitioDePrueba();
+    await setDoc(doc(crearFirestoreLocal({ persistencia: sitio.pestana() }), 'ots', 'o1'), { folio: 1 });
+
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const primera = new Promise<number>((listo) => {
+      const dejar = onSnapshot(collection(db, 'ots'), (s: QuerySnapshot) => {
+        dejar();
+        listo(s.size);
+      });
+    });
+    const [lectura, oyente] = await Promise.all([getDocs(collection(db, 'ots')), primera]);
+    expect([lectura.size, oyente]).toEqual([1, 1]);
+  });
 });
 
-test('un contenido ilegible no impide arrancar', async () => {
-  const db = crearFirestoreLocal({ persistencia: memoria('{no es json') });
-  expect((await getDocs(collection(db, 'talleres'))).size).toBe(0);
+describe('registros ilegibles', () => {
+  test('se apartan sin borrarse, el resto arranca y se avisa cuántos hubo', async () => {
+    const sitio = sitioDePrueba();
+    const pestana = sitio.pestana();
+    await setDoc(doc(crearFirestoreLocal({ persistencia: pestana }), 'ots', 'bien'), { folio: 1 });
+    const danados = { 'ots/roto': { marca: 'x', texto: '{no es json' }, 'ots/lista': { marca: 'x', texto: '[1]' }, 'ots/nada': 7 };
+    await sitio.poner('documentos', danados);
+
+    const apartados = apartadosDesdeAhora();
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    expect((await getDocs(collection(db, 'ots'))).docs.map((d) => d.id)).toEqual(['bien']);
+    expect(apartados()).toBe(3);
+
+    // A later write on the same path must not destroy the set-aside copy.
+    await setDoc(doc(db, 'ots', 'roto'), { folio: 2 });
+    expect([...(await sitio.registros('apartados')).values()]).toEqual(
+      expect.arrayContaining(Object.entries(danados).map(([clave, valor]) => ({ tipo: 'documentos', clave, valor }))),
+    );
+  });
+});
+
+describe('almacenamiento lleno', () => {
+  test('la escritura rechazada falla con resource-exhausted, nunca se muestra confirmada y no queda guardada', async () => {
+    const sitio = sitioDePrueba();
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    await setDoc(doc(db, 'ots', 'o1'), { folio: 1 });
+    const { vistas: vistos, dejar } = vistas(db, 'ots/o1');
+    await hasta(() => vistos.length === 1);
+
+    const deshacer = almacenLleno();
+    try {
+      await expect(updateDoc(doc(db, 'ots', 'o1'), { folio: 2 })).rejects.toMatchObject({ code: 'resource-exhausted' });
+    } finally {
+      deshacer();
+    }
+    await hasta(() => vistos.length === 3);
+    dejar();
+    expect(vistos).toEqual([
+      { datos: { folio: 1 }, pendiente: false },
+      { datos: { folio: 2 }, pendiente: true },
+      { datos: { folio: 1 }, pendiente: false },
+    ]);
+    expect(await datosDe(db, 'ots/o1')).toEqual({ folio: 1 });
+    expect(await datosDe(crearFirestoreLocal({ persistencia: sitio.pestana() }), 'ots/o1')).toEqual({ folio: 1 });
+  });
+
+  test('un lote rechazado a mitad de camino no guarda ninguno de sus documentos', async () => {
+    const sitio = sitioDePrueba();
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const deshacer = almacenLleno(2);
+    try {
+      await expect(
+        writeBatch(db).set(doc(db, 'ots', 'a'), { n: 1 }).set(doc(db, 'ots', 'b'), { n: 2 }).commit(),
+      ).rejects.toMatchObject({ code: 'resource-exhausted' });
+    } finally {
+      deshacer();
+    }
+    expect((await sitio.registros('documentos')).size).toBe(0);
+    expect((await getDocs(collection(db, 'ots'))).size).toBe(0);
+    await setDoc(doc(db, 'ots', 'c'), { n: 3 });
+    expect([...(await sitio.registros('documentos')).keys()]).toEqual(['ots/c']);
+  });
+});
+
+describe('dos pestañas', () => {
+  test('cada una ve por sus oyentes lo que escribe la otra', async () => {
+    const sitio = sitioDePrueba();
+    const a = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const b = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const enB: number[] = [];
+    const dejar = onSnapshot(collection(b, 'ots'), (s: QuerySnapshot) => enB.push(s.size));
+    await hasta(() => enB.length === 1);
+
+    await setDoc(doc(a, 'ots', 'o1'), { folio: 1 });
+    await hasta(() => enB.at(-1) === 1);
+    await writeBatch(a).delete(doc(a, 'ots', 'o1')).commit();
+    await hasta(() => enB.at(-1) === 0);
+    dejar();
+  });
+
+  test('escrituras simultáneas sobre el mismo documento no se pisan', async () => {
+    const sitio = sitioDePrueba();
+    const a = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const b = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    await setDoc(doc(a, 'ots', 'o1'), { visitas: 0 });
+    await hasta(async () => (await datosDe(b, 'ots/o1')) !== null);
+
+    const ref = (db: FirestoreLocal) => doc(db, 'ots', 'o1');
+    await Promise.all([
+      updateDoc(ref(a), { deA: true, visitas: increment(1) }),
+      updateDoc(ref(b), { deB: true, visitas: increment(1) }),
+      runTransaction(a, async (tx) => {
+        const { visitas } = (await tx.get(ref(a))).data()!;
+        tx.update(ref(a), { visitas: visitas + 1 });
+      }),
+      runTransaction(b, async (tx) => {
+        const { visitas } = (await tx.get(ref(b))).data()!;
+        tx.update(ref(b), { visitas: visitas + 1 });
+      }),
+    ]);
+
+    const esperado = { deA: true, deB: true, visitas: 4 };
+    const [guardado] = (await sitio.registros('documentos')).values() as Iterable<{ texto: string }>;
+    expect(JSON.parse(guardado.texto)).toEqual(esperado);
+    await hasta(async () => JSON.stringify(await datosDe(a, 'ots/o1')) === JSON.stringify(await datosDe(b, 'ots/o1')));
+    expect(await datosDe(a, 'ots/o1')).toEqual(esperado);
+  });
+});
+
+describe('datos de la versión anterior', () => {
+  test('el primer arranque trae los documentos guardados como un solo texto y luego lo quita', async () => {
+    const anterior = {
+      docs: [
+        ['ots/o1', { folio: 1, en: { $t: [1_700_000_000, 5] } }],
+        ['clientes/c1', { nombre: 'Ana' }],
+      ],
+    };
+    const sitio = sitioDePrueba({ 'korvani.firestore.v1': JSON.stringify(anterior) });
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const orden = (await getDoc(doc(db, 'ots', 'o1'))).data()!;
+    expect(orden.en.isEqual(new Timestamp(1_700_000_000, 5))).toBe(true);
+    expect(await datosDe(db, 'clientes/c1')).toEqual({ nombre: 'Ana' });
+    expect(sitio.localStorage.size).toBe(0);
+  });
+
+  test('un texto anterior ilegible se aparta y se avisa; el arranque sigue vacío', async () => {
+    const sitio = sitioDePrueba({ 'korvani.firestore.v1': '{no es json' });
+    const apartados = apartadosDesdeAhora();
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    expect((await getDocs(collection(db, 'ots'))).size).toBe(0);
+    expect(apartados()).toBe(1);
+    expect([...(await sitio.registros('apartados')).values()]).toEqual([
+      { tipo: 'anterior', clave: 'korvani.firestore.v1', valor: '{no es json' },
+    ]);
+  });
 });

@@ -1,8 +1,11 @@
 /**
  * `npm run bench`: the embedded database on 20,000 work-order-like documents, each measure
- * beside the same work done on a plain array with filter and sort in the same run.
+ * beside the same work done on a plain array with filter and sort in the same run; then, at
+ * several sizes, a write stored in the browser's database beside the same write kept in
+ * memory, and the first load of a stored database.
  */
 import { performance } from 'node:perf_hooks';
+import { cerrarPestanas, sitioDePrueba } from '../../sitioDePrueba';
 import {
   collection,
   crearFirestoreLocal,
@@ -22,8 +25,10 @@ import {
 } from '.';
 
 const CANTIDAD = 20_000;
+const TAMANOS = [2_000, 20_000, 100_000];
 const OYENTES = 50;
 const REPETICIONES = 15;
+const CARGAS = 3;
 const ETAPAS = ['recepcion', 'diagnostico', 'presupuesto', 'reparacion', 'control', 'listo', 'entregado'];
 const TIPOS = ['particular', 'seguro', 'empresa'];
 const ACTIVAS = ['reparacion', 'control', 'listo'];
@@ -47,9 +52,9 @@ function mediana(muestras: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function medir(accion: () => unknown): Promise<number> {
+async function medir(accion: () => unknown, repeticiones = REPETICIONES): Promise<number> {
   const muestras: number[] = [];
-  for (let i = 0; i < REPETICIONES; i++) {
+  for (let i = 0; i < repeticiones; i++) {
     const inicio = performance.now();
     await accion();
     muestras.push(performance.now() - inicio);
@@ -75,9 +80,9 @@ function memoria() {
   return { muestra, fin };
 }
 
-async function llenar(db: FirestoreLocal, muestra: () => void): Promise<void> {
+async function llenar(db: FirestoreLocal, muestra: () => void = () => undefined, cantidad = CANTIDAD): Promise<void> {
   const ots = collection(db, 'talleres', 't1', 'ots');
-  for (let desde = 0; desde < CANTIDAD; desde += 500) {
+  for (let desde = 0; desde < cantidad; desde += 500) {
     const lote = writeBatch(db);
     for (let i = desde; i < desde + 500; i++) lote.set(doc(ots, `o${i}`), orden(i));
     muestra();
@@ -99,23 +104,69 @@ function consultaOyente(i: number) {
   return { etapa: ETAPAS[i % ETAPAS.length], tipo: TIPOS[Math.floor(i / ETAPAS.length) % TIPOS.length] };
 }
 
-type Fila = [string, number, number];
+/** A measure, the one it is set beside, and how many times the second it may take (if any). */
+type Fila = [string, number, number, number?];
 
-function imprimir(filas: Fila[]): void {
+function imprimir(titulo: string, columnas: [string, string], filas: Fila[], nota = ''): void {
   const ancho = Math.max(...filas.map(([n]) => n.length));
   const lineas = [
     '',
-    `Base embebida con ${CANTIDAD.toLocaleString('es-CL')} órdenes (mediana de ${REPETICIONES} corridas; tiempos en ms)`,
-    `${'medida'.padEnd(ancho)}  ${'embebida'.padStart(10)}  ${'arreglo'.padStart(10)}  ${'veces'.padStart(7)}  meta ≤5`,
-    ...filas.map(([nombre, propia, plana]) => {
+    titulo,
+    `${'medida'.padEnd(ancho)}  ${columnas.map((c) => c.padStart(10)).join('  ')}  ${'veces'.padStart(7)}  meta`,
+    ...filas.map(([nombre, propia, plana, meta]) => {
       const veces = propia / Math.max(plana, 1e-3);
       const cifras = [propia.toFixed(3).padStart(10), plana.toFixed(3).padStart(10), veces.toFixed(2).padStart(7)];
-      return `${nombre.padEnd(ancho)}  ${cifras.join('  ')}  ${veces <= 5 ? 'sí' : 'no'}`;
+      const cumple = meta === undefined ? '' : `≤${meta} ${veces <= meta ? 'sí' : 'no'}`;
+      return `${nombre.padEnd(ancho)}  ${cifras.join('  ')}  ${cumple}`;
     }),
-    recolectar ? '' : '(sin --expose-gc la memoria incluye basura aún no recolectada)',
+    nota,
     '',
   ];
   process.stdout.write(lineas.join('\n'));
+}
+
+/**
+ * The 50 listeners of the write measures, and a write that changes their results: it moves a
+ * document that heads its stage's lists to the next stage, so it leaves the results of the
+ * listeners of one stage and enters those of the next. Resolves once the write is done and
+ * every listener it touches has had its new result.
+ */
+function escrituraConOyentes(db: FirestoreLocal) {
+  const ots = collection(db, 'talleres', 't1', 'ots');
+  const esperando = new Map<number, () => void>();
+  const cancelar = Array.from({ length: OYENTES }, (_, i) => {
+    const { etapa, tipo } = consultaOyente(i);
+    const consulta = query(ots, where('etapa', '==', etapa), where('tipo', '==', tipo), orderBy('folio'), limit(21));
+    let primera = true;
+    return onSnapshot(consulta, () => {
+      if (!primera) esperando.get(i)?.();
+      primera = false;
+    });
+  });
+  // Folio 7 heads the lists of its stage and type; each round moves it one stage on.
+  const FOLIO = 7;
+  let etapa = FOLIO % ETAPAS.length;
+  const escribir = async () => {
+    const antes = etapa;
+    etapa = (etapa + 1) % ETAPAS.length;
+    const tocados = Array.from({ length: OYENTES }, (_, i) => i).filter((i) => {
+      const q = consultaOyente(i);
+      return q.tipo === TIPOS[FOLIO % TIPOS.length] && [ETAPAS[antes], ETAPAS[etapa]].includes(q.etapa);
+    });
+    const entregas = tocados.map((i) => new Promise<void>((listo) => esperando.set(i, listo)));
+    await Promise.all([updateDoc(doc(ots, `o${FOLIO}`), { etapa: ETAPAS[etapa] }), ...entregas]);
+    esperando.clear();
+  };
+  let etapaPlana = FOLIO % ETAPAS.length;
+  const moverEnArreglo = (datos: DocumentData[]) => {
+    etapaPlana = (etapaPlana + 1) % ETAPAS.length;
+    datos[FOLIO] = { ...datos[FOLIO], etapa: ETAPAS[etapaPlana] };
+    for (let i = 0; i < OYENTES; i++) {
+      const q = consultaOyente(i);
+      datos.filter((d) => d.etapa === q.etapa && d.tipo === q.tipo).sort((a, b) => a.folio - b.folio).slice(0, 21);
+    }
+  };
+  return { escribir, moverEnArreglo, cerrar: () => cancelar.forEach((c) => c()) };
 }
 
 test('rendimiento de la base embebida frente a un arreglo', async () => {
@@ -137,6 +188,7 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
     'consulta == + in + orderBy + limit 21',
     await medir(async () => (await getDocs(q)).docs.map((d) => d.data())),
     await medir(() => consultaPlana(datos).map((d) => ({ ...d }))),
+    5,
   ]);
   filas.push([
     'primera entrega de un oyente',
@@ -151,27 +203,18 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
         }),
     ),
     await medir(() => consultaPlana(datos).map((d) => ({ ...d }))),
+    5,
   ]);
 
-  const cancelar = Array.from({ length: OYENTES }, (_, i) => {
-    const { etapa, tipo } = consultaOyente(i);
-    const consulta = query(ots, where('etapa', '==', etapa), where('tipo', '==', tipo), orderBy('folio'), limit(21));
-    return onSnapshot(consulta, () => undefined);
-  });
+  const escritura = escrituraConOyentes(db);
   await new Promise((listo) => setTimeout(listo, 0));
-  let n = 0;
   filas.push([
-    `una escritura con ${OYENTES} oyentes abiertos`,
-    await medir(() => updateDoc(doc(ots, `o${(n += 7)}`), { etapa: ETAPAS[n % ETAPAS.length] })),
-    await medir(() => {
-      datos[n] = { ...datos[n], etapa: ETAPAS[n % ETAPAS.length] };
-      for (let i = 0; i < OYENTES; i++) {
-        const { etapa, tipo } = consultaOyente(i);
-        datos.filter((d) => d.etapa === etapa && d.tipo === tipo).sort((a, b) => a.folio - b.folio).slice(0, 21);
-      }
-    }),
+    `una escritura que cambia ${OYENTES} oyentes abiertos`,
+    await medir(escritura.escribir),
+    await medir(() => escritura.moverEnArreglo(datos)),
+    5,
   ]);
-  cancelar.forEach((c) => c());
+  escritura.cerrar();
 
   let ronda = 0;
   filas.push([
@@ -186,8 +229,49 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
       ronda++;
       for (let i = 0; i < 100; i++) datos[i] = structuredClone({ ...orden(i), ronda });
     }),
+    5,
   ]);
-  filas.push(['memoria pico al llenar (MB)', picoPropio, picoPlano]);
-  filas.push(['memoria retenida (MB)', retenidaPropia, retenidaPlana]);
-  imprimir(filas);
+  filas.push(['memoria pico al llenar (MB)', picoPropio, picoPlano, 5]);
+  filas.push(['memoria retenida (MB)', retenidaPropia, retenidaPlana, 5]);
+  imprimir(
+    `Base embebida con ${CANTIDAD.toLocaleString('es-CL')} órdenes (mediana de ${REPETICIONES} corridas; tiempos en ms)`,
+    ['embebida', 'arreglo'],
+    filas,
+    recolectar ? '' : '(sin --expose-gc la memoria incluye basura aún no recolectada)',
+  );
 });
+
+test('escritura guardada y primera carga en el navegador', async () => {
+  const filas: Fila[] = [];
+  for (const cantidad of TAMANOS) {
+    const enMemoria = crearFirestoreLocal();
+    const sitio = sitioDePrueba();
+    const guardada = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    await llenar(enMemoria, undefined, cantidad);
+    await llenar(guardada, undefined, cantidad);
+    const [propia, referencia] = [escrituraConOyentes(guardada), escrituraConOyentes(enMemoria)];
+    await new Promise((listo) => setTimeout(listo, 0));
+    const n = cantidad.toLocaleString('es-CL');
+    filas.push([`escritura guardada, ${n} órdenes`, await medir(propia.escribir), await medir(referencia.escribir), 2]);
+    propia.cerrar();
+    referencia.cerrar();
+
+    const q = (db: FirestoreLocal) =>
+      query(collection(db, 'talleres', 't1', 'ots'), where('tipo', '==', 'seguro'), where('etapa', 'in', ACTIVAS), orderBy('folio', 'desc'), limit(21));
+    filas.push([
+      `primera carga, ${n} órdenes`,
+      await medir(() => getDocs(q(crearFirestoreLocal({ persistencia: sitio.pestana() }))), CARGAS),
+      await medir(async () => {
+        const textos = await sitio.registros('documentos');
+        consultaPlana([...textos.values()].map((r) => JSON.parse((r as { texto: string }).texto) as DocumentData));
+      }, CARGAS),
+    ]);
+    cerrarPestanas();
+  }
+  imprimir(
+    `Persistencia en IndexedDB (fake-indexeddb; mediana de ${REPETICIONES} escrituras y ${CARGAS} cargas; tiempos en ms)`,
+    ['guardada', 'referencia'],
+    filas,
+    'referencia: la misma escritura sin persistencia; para la carga, leer los registros y filtrar un arreglo.',
+  );
+}, 600_000);

@@ -1,0 +1,80 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { claveDia, etiquetaDia } from '../../core';
+import { C } from '../../shell/ui';
+import { semanasAgenda, rangoAgenda, type VistaAgenda } from './periodo';
+
+const INICIALES = ['Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá', 'Do'];
+
+export interface PropsCalendarioAgenda {
+  vista: Exclude<VistaAgenda, 'semana'>;
+  dia: Date;
+  conteos: ReadonlyMap<string, number>;
+  onElegir: (dia: Date) => void;
+}
+
+/** The week strip of the day view or the month grid: a tap on a day selects it. */
+export function CalendarioAgenda({ vista, dia, conteos, onElegir }: PropsCalendarioAgenda) {
+  const { desde, hasta } = rangoAgenda(vista, dia);
+  const elegido = claveDia(dia);
+  const hoy = claveDia(new Date());
+  return (
+    <View style={estilos.calendario}>
+      <View style={estilos.semana}>
+        {INICIALES.map((inicial) => (
+          <Text key={inicial} style={estilos.inicial}>
+            {inicial}
+          </Text>
+        ))}
+      </View>
+      {semanasAgenda(vista, dia).map((semana) => (
+        <View key={claveDia(semana[0])} style={estilos.semana}>
+          {semana.map((fecha) => {
+            const clave = claveDia(fecha);
+            const enMes = vista === 'dia' || (fecha >= desde && fecha < hasta);
+            const cuenta = enMes ? (conteos.get(clave) ?? 0) : 0;
+            const seleccionada = clave === elegido && enMes;
+            const borde = seleccionada || clave === hoy ? C.marca : C.linea;
+            return (
+              <Pressable
+                key={clave}
+                disabled={!enMes}
+                onPress={() => onElegir(fecha)}
+                accessibilityRole="button"
+                accessibilityLabel={`${etiquetaDia(fecha)}, ${cuenta} citas y OTs`}
+                accessibilityState={{ selected: seleccionada, disabled: !enMes }}
+                style={[
+                  estilos.celda,
+                  { borderColor: borde },
+                  seleccionada && estilos.seleccionada,
+                  !enMes && estilos.fuera,
+                ]}
+              >
+                <Text style={[estilos.numero, seleccionada && estilos.blanco]}>{fecha.getDate()}</Text>
+                <Text style={[estilos.cuenta, seleccionada && estilos.blanco]}>{cuenta > 0 ? cuenta : ' '}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  calendario: { gap: 6 },
+  semana: { flexDirection: 'row', gap: 6 },
+  inicial: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '700', color: C.suave },
+  celda: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 6,
+    borderRadius: 10,
+    borderWidth: 1,
+    backgroundColor: C.blanco,
+  },
+  seleccionada: { backgroundColor: C.marca },
+  fuera: { opacity: 0.25 },
+  numero: { fontSize: 15, fontWeight: '700', color: C.tinta },
+  cuenta: { fontSize: 12, fontWeight: '700', color: C.marca },
+  blanco: { color: C.blanco },
+});

@@ -1,0 +1,65 @@
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CLASES_CITA, ESTADOS_CITA, hora, type Cita, type ClaseCita, type Registro } from '../../core';
+import { C, Patente, s } from '../../shell/ui';
+import { OTDeCita } from './OTDeCita';
+import { SenalesCita } from './SenalesCita';
+
+export interface PropsFilaCita {
+  cita: Cita;
+  /** The order linked by `cita.otId`, when the agenda has it. */
+  ot?: Registro;
+}
+
+/** An appointment in the agenda; a tap opens its detail. */
+export function FilaCita({ cita, ot }: PropsFilaCita) {
+  const router = useRouter();
+  const estado = ESTADOS_CITA[cita.estado ?? 'agendada'] ?? ESTADOS_CITA.agendada;
+  const clase = cita.clase && cita.clase !== 'ingreso' ? CLASES_CITA[cita.clase as ClaseCita] : undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push({ pathname: '/agenda/[id]', params: { id: cita.id } })}
+      style={({ pressed }) => [
+        estilos.fila,
+        { borderLeftColor: estado.color },
+        cita.estado === 'cancelada' && estilos.cancelada,
+        pressed && estilos.presionada,
+      ]}
+    >
+      <View style={estilos.cabecera}>
+        <Text style={estilos.horas}>{`${hora(cita.inicio)} – ${hora(cita.fin)}`}</Text>
+        <Text style={[estilos.estado, { color: estado.color }]}>{estado.label}</Text>
+        <View style={estilos.espacio} />
+        {cita.patente ? <Patente valor={cita.patente} /> : null}
+      </View>
+      <Text style={s.h2} numberOfLines={1}>
+        {cita.clienteNombre ?? ''}
+      </Text>
+      {cita.vehiculoDesc ? (
+        <Text style={s.suave} numberOfLines={1}>
+          {cita.vehiculoDesc}
+        </Text>
+      ) : null}
+      {cita.motivo ? (
+        <Text style={s.suave} numberOfLines={2}>
+          {cita.motivo}
+        </Text>
+      ) : null}
+      {clase ? <Text style={[estilos.clase, { color: clase.color }]}>{clase.label}</Text> : null}
+      <OTDeCita cita={cita} ot={ot} />
+      <SenalesCita cita={cita} />
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fila: { ...s.tarjeta, borderLeftWidth: 4, gap: 4 },
+  cancelada: { opacity: 0.6 },
+  presionada: { opacity: 0.8 },
+  cabecera: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  horas: { fontWeight: '700', color: C.tinta, fontVariant: ['tabular-nums'] },
+  estado: { fontSize: 12, fontWeight: '700' },
+  espacio: { flex: 1 },
+  clase: { fontWeight: '700' },
+});

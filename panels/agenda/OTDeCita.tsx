@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { etapa, type Cita, type Registro } from '../../core';
+import { C, s } from '../../shell/ui';
+import { diaMes } from './textos';
+
+export interface PropsOTDeCita {
+  cita: Cita;
+  /** The order `cita.otId` names; absent while it has not been read or cannot be. */
+  ot?: Registro | null;
+  detalle?: boolean;
+}
+
+/** The work order made from the appointment: its folio and stage, and in the detail who has it. */
+export function OTDeCita({ cita, ot, detalle }: PropsOTDeCita) {
+  if (!cita.otId) return null;
+  const fase = ot ? etapa(ot.etapa) : null;
+  return (
+    <View style={estilos.columna}>
+      <Text style={[estilos.titulo, { color: fase ? fase.color : C.tinta }]}>
+        {ot && fase ? `OT ${ot.folio} · ${fase.label}` : 'Con OT'}
+      </Text>
+      {detalle && ot ? (
+        <Text style={s.suave}>
+          {`Responsable: ${ot.responsableNombre || 'sin asignar'}${ot.entregaEstimada ? ` · Entrega: ${diaMes(ot.entregaEstimada)}` : ''}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  columna: { gap: 2 },
+  titulo: { fontWeight: '800' },
+});

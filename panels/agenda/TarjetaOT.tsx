@@ -1,0 +1,56 @@
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { aspectoOTAgenda, hora, type Registro } from '../../core';
+import { Patente, s } from '../../shell/ui';
+import { diaMes } from './textos';
+
+export interface PropsTarjetaOT {
+  ot: Registro;
+  /** The moment that placed the order on its day; absent for an undated order. */
+  cuando?: Date;
+  atrasada?: boolean;
+  rechazada?: boolean;
+}
+
+const ROJO_ATRASO = '#DC2626';
+
+/** A work order in the agenda; a tap opens its detail. */
+export function TarjetaOT({ ot, cuando, atrasada = false, rechazada = false }: PropsTarjetaOT) {
+  const router = useRouter();
+  const aspecto = aspectoOTAgenda(ot, rechazada);
+  const tarde = atrasada && ot.entregaEstimada != null;
+  const vehiculo = [ot.vehiculo?.marca, ot.vehiculo?.modelo].filter(Boolean).join(' ');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push({ pathname: '/ot/[id]', params: { id: ot.id } })}
+      style={({ pressed }) => [estilos.tarjeta, tarde && estilos.atrasada, pressed && estilos.presionada]}
+    >
+      <View style={estilos.fila}>
+        <Text style={[estilos.titulo, { color: aspecto.color }]}>
+          {`${cuando ? `${hora(cuando)} · ` : ''}OT ${ot.folio} · ${aspecto.label}`}
+        </Text>
+        {ot.vehiculo?.patente ? <Patente valor={ot.vehiculo.patente} /> : null}
+      </View>
+      <Text style={s.h2} numberOfLines={1}>
+        {ot.cliente?.nombre ?? ''}
+      </Text>
+      <Text style={s.suave} numberOfLines={1}>
+        {`${vehiculo} · ${ot.responsableNombre || 'Sin responsable'}`}
+      </Text>
+      {tarde ? (
+        <Text style={estilos.atraso}>{`Atrasada · debía entregarse el ${diaMes(ot.entregaEstimada)}`}</Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tarjeta: { ...s.tarjeta, gap: 4 },
+  atrasada: { backgroundColor: '#FEF2F2', borderColor: '#FCA5A5' },
+  presionada: { opacity: 0.8 },
+  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  titulo: { flexShrink: 1, fontWeight: '700' },
+  atraso: { fontSize: 13, fontWeight: '700', color: ROJO_ATRASO },
+});
+

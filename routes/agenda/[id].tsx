@@ -1,0 +1,1 @@
+export { DetalleCita as default } from '../../panels/agenda/DetalleCita';
