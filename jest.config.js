@@ -17,6 +17,9 @@ module.exports = {
   transformIgnorePatterns,
   setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/e2e/'],
-  modulePathIgnorePatterns: ['<rootDir>/dist/'],
+  // A file's first render loads React Native's modules on demand (seconds on a busy machine);
+  // no test here waits on real time for its result, so the limit only catches a hung test.
+  testTimeout: 30_000,
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/dist-e2e/', '<rootDir>/e2e/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/dist-e2e/'],
 };

@@ -4,9 +4,10 @@
 import { normalizarBusqueda } from './busqueda';
 import type { Cita, EstadoCita } from './citas';
 import type { Registro } from './datos';
-import { milisegundos } from './dias';
+import { milisegundos } from './instante';
 import { claveDia, sumarDias } from './diasLocales';
-import { etapa, type Instante } from './etapas';
+import { etapa } from './etapas';
+import type { Instante } from './instante';
 
 export type EstadoCorreoCita = 'enviado' | 'pendiente' | 'error' | 'sin';
 export type VerAgenda = 'todo' | 'citas' | 'ots';

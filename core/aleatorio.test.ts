@@ -7,9 +7,27 @@ test.each<[number | undefined, number, string]>([
   expect(generarToken(largo)).toMatch(new RegExp(`^[A-Za-z0-9]{${esperado}}$`));
 });
 
-test('cada byte, módulo 62, elige su carácter', () => {
-  const bytes = Uint8Array.from([0, 25, 26, 51, 52, 61, 62, 255]);
-  expect(generarToken(8, () => bytes)).toBe('AZaz09AH');
+test('cada byte, módulo 62, elige su carácter; los de 248 en adelante se vuelven a sacar', () => {
+  const tandas = [
+    [0, 25, 26, 51, 248, 52, 255, 61],
+    [62, 249],
+    [7],
+  ];
+  const pedidos: number[] = [];
+  const bytes = (n: number) => {
+    pedidos.push(n);
+    return Uint8Array.from(tandas.shift()!);
+  };
+  expect(generarToken(8, bytes)).toBe('AZaz09AH');
+  expect(pedidos).toEqual([8, 2, 1]);
+});
+
+test('sobre todos los valores de un byte, cada carácter sale las mismas veces', () => {
+  const todos = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const token = generarToken(248, () => todos);
+  const veces = new Map<string, number>();
+  for (const c of token) veces.set(c, (veces.get(c) ?? 0) + 1);
+  expect([veces.size, new Set(veces.values())]).toEqual([62, new Set([4])]);
 });
 
 test('sin fuente segura no genera tokens con una fuente común', () => {

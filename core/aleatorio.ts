@@ -26,6 +26,16 @@ function bytesSeguros(cantidad: number): Uint8Array {
   return cripto.getRandomValues(new Uint8Array(cantidad));
 }
 
+// 248 is the largest multiple of 62 below 256: a byte from it up is drawn again, since by plain
+// remainder the first eight characters would come up more often than the rest.
+const TOPE_SIN_SESGO = 248;
+
 export function generarToken(largo = 24, bytes: BytesAleatorios = bytesSeguros): string {
-  return Array.from(bytes(largo), (b) => ALFABETO_TOKEN[b % ALFABETO_TOKEN.length]).join('');
+  let token = '';
+  while (token.length < largo) {
+    for (const b of bytes(largo - token.length)) {
+      if (b < TOPE_SIN_SESGO) token += ALFABETO_TOKEN[b % ALFABETO_TOKEN.length];
+    }
+  }
+  return token;
 }

@@ -73,6 +73,11 @@ describe('opcionesAseguradora', () => {
     expect(opcionesAseguradora([])).toEqual([...ASEGURADORAS]);
   });
 
+  test('una aseguradora guardada sin nombre no ofrece opción ni hace fallar la lista', () => {
+    const nombres = ['Sura', undefined, null, '  ', 7] as unknown as string[];
+    expect(opcionesAseguradora(nombres)).toEqual(['Sura', ...integradas.filter((n) => n !== 'Sura'), 'Otra']);
+  });
+
   test('omite las integradas que ya nombra el taller y deja "Otra" al final', () => {
     expect(opcionesAseguradora(['Mapfre Seguros', 'Magallanes', 'Magallanes'])).toEqual([
       'Mapfre Seguros',

@@ -69,11 +69,15 @@ export function nombreSugeridoAseguradora(texto: string, conocidos: readonly str
   return (utiles.length > 0 ? utiles : todas).map(capitalizar).join(' ');
 }
 
-/** The given names, the built-in insurers they do not already name, and "Otra" last. */
-export function opcionesAseguradora(nombres: readonly string[]): string[] {
-  const claves = new Set(nombres.map(claveAseguradora));
+/**
+ * The given names, the built-in insurers they do not already name, and "Otra" last. An insurer
+ * stored without a name (missing, not text or blank) offers no choice: there is nothing to show.
+ */
+export function opcionesAseguradora(nombres: readonly (string | null | undefined)[]): string[] {
+  const dados = nombres.filter((n): n is string => typeof n === 'string' && n.trim() !== '');
+  const claves = new Set(dados.map(claveAseguradora));
   const integradas = ASEGURADORAS.filter((n) => n !== OTRA && !claves.has(claveAseguradora(n)));
-  return [...nombres, ...integradas, OTRA];
+  return [...dados, ...integradas, OTRA];
 }
 
 // A whole word may neither begin nor end next to an ASCII letter, digit or "_".

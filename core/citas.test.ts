@@ -328,16 +328,24 @@ describe('eliminarCita', () => {
     expect((await getDocs(col(ctx, 'citas'))).size).toBe(0);
   });
 
-  test('borra la cita aunque el espejo ya no exista o no se pueda borrar', async () => {
-    const { ctx, db, servidor, cita, token } = await conCita();
+  test('borra la cita aunque el espejo ya no exista', async () => {
+    const { ctx, servidor, cita, token } = await conCita();
     await deleteDoc(doc(servidor, 'citasPublicas', token));
     await eliminarCita(ctx, cita);
     expect((await getDoc(ref(ctx, 'citas', cita.id))).exists()).toBe(false);
+  });
 
-    const otra = await crearCita(ctx, DATOS, TALLER);
-    db.fallas.denegar('citasPublicas', 'escribir');
-    await eliminarCita(ctx, await leerCita(ctx, otra.id));
-    expect((await getDoc(ref(ctx, 'citas', otra.id))).exists()).toBe(false);
+  test.each<[string, string]>([
+    ['el espejo', 'citasPublicas'],
+    ['la cita', 'talleres/t1/citas'],
+  ])('si %s no se puede borrar, no se borra nada y la cita sigue cambiando', async (_caso, negado) => {
+    const { ctx, db, servidor, cita } = await conCita();
+    const levantar = db.fallas.denegar(negado, 'escribir');
+    await expect(eliminarCita(ctx, cita)).rejects.toMatchObject({ code: 'permission-denied' });
+    levantar();
+    expect([await cuantosEspejos(servidor), (await getDocs(col(ctx, 'citas'))).size]).toEqual([1, 1]);
+    await cambiarEstadoCita(ctx, await leerCita(ctx, cita.id), 'confirmada');
+    expect((await leerCita(ctx, cita.id)).estado).toBe('confirmada');
   });
 });
 
@@ -431,15 +439,16 @@ describe('textos y links', () => {
     else expect(validarMotivoCancelacion(texto)).toBe(esperado);
   });
 
-  test('mensajeCita con patente en pares, y sin patente sin frase del vehículo', () => {
+  // The tests run with the phone in UTC: Santiago's hour (three or four hours earlier) must not appear.
+  test('mensajeCita con patente en pares, y sin patente sin frase del vehículo, en la zona del teléfono', () => {
     const url = 'https://panel.taller.cl/c/Tok123';
     const cita = { clienteNombre: 'José', inicio: Timestamp.fromDate(NUEVE), patente: 'ABCD12' };
     expect(mensajeCita(cita, 'Taller Korvani', url)).toBe(
-      'Hola José, te esperamos en Taller Korvani el lunes, 10 de marzo a las 09:00 para el vehículo AB·CD·12. ' +
+      'Hola José, te esperamos en Taller Korvani el lunes, 10 de marzo a las 12:00 para el vehículo AB·CD·12. ' +
         'Confirma tu asistencia o, si no puedes venir, cancela aquí: https://panel.taller.cl/c/Tok123',
     );
     expect(mensajeCita({ ...cita, patente: undefined, inicio: new Date('2025-07-01T21:05:00Z') }, 'Taller Korvani', url)).toBe(
-      'Hola José, te esperamos en Taller Korvani el martes, 1 de julio a las 17:05. ' +
+      'Hola José, te esperamos en Taller Korvani el martes, 1 de julio a las 21:05. ' +
         'Confirma tu asistencia o, si no puedes venir, cancela aquí: https://panel.taller.cl/c/Tok123',
     );
   });

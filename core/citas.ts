@@ -1,6 +1,5 @@
 import {
   arrayUnion,
-  deleteDoc,
   doc,
   onSnapshot,
   orderBy,
@@ -14,10 +13,10 @@ import {
   type Firestore,
 } from '../platform/db';
 import { generarToken } from './aleatorio';
+import { alPrimerUso } from './alPrimerUso';
 import type { TipoTrabajo } from './catalogos';
 import { col, conId, limpio, ref, type Ctx, type Registro } from './datos';
-import { milisegundos } from './dias';
-import type { Instante } from './etapas';
+import { milisegundos, type Instante } from './instante';
 import { formatPatente, normalizarPatente } from './formatos';
 
 export type EstadoCita = 'agendada' | 'confirmada' | 'llego' | 'no_llego' | 'cancelada';
@@ -239,10 +238,15 @@ export async function cambiarFechaCita(ctx: Ctx, cita: Cita, inicio: Date, motiv
   );
 }
 
-/** The mirror goes first so no public page outlives its appointment; its failure does not stop the deletion. */
+/**
+ * The public copy and the appointment go in one batch: apart, a failure between the two would
+ * leave an appointment without its copy, whose every later change (which updates the copy) fails.
+ */
 export async function eliminarCita(ctx: Ctx, cita: Cita): Promise<void> {
-  if (cita.publico) await deleteDoc(refEspejo(ctx.db, cita.publico)).catch(() => undefined);
-  await deleteDoc(ref(ctx, 'citas', cita.id));
+  const lote = writeBatch(ctx.db);
+  if (cita.publico) lote.delete(refEspejo(ctx.db, cita.publico));
+  lote.delete(ref(ctx, 'citas', cita.id));
+  await lote.commit();
 }
 
 export async function activarCorreoCita(ctx: Ctx, citaId: string): Promise<void> {
@@ -279,20 +283,9 @@ export function urlCita(base: string, token: string): string {
   return `${base.replace(/\/$/, '')}/c/${token}`;
 }
 
-// The client reads the text in Chile: day and time are given in the workshop's zone.
-const ZONA_TALLER = 'America/Santiago';
-const formatoDia = new Intl.DateTimeFormat('es-CL', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  timeZone: ZONA_TALLER,
-});
-const formatoHora = new Intl.DateTimeFormat('es-CL', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-  timeZone: ZONA_TALLER,
-});
+// Day and time in the phone's own zone, as the member sees the appointment in the agenda.
+const formatoDia = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { weekday: 'long', day: 'numeric', month: 'long' }));
+const formatoHora = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
 
 export function mensajeCita(
   cita: Pick<Cita, 'clienteNombre' | 'inicio' | 'patente'>,
@@ -302,8 +295,8 @@ export function mensajeCita(
   const inicio = new Date(milisegundos(cita.inicio));
   const vehiculo = cita.patente ? ` para el vehículo ${formatPatente(cita.patente)}` : '';
   return (
-    `Hola ${cita.clienteNombre}, te esperamos en ${tallerNombre} el ${formatoDia.format(inicio)}` +
-    ` a las ${formatoHora.format(inicio)}${vehiculo}. Confirma tu asistencia o, si no puedes venir, cancela aquí: ${url}`
+    `Hola ${cita.clienteNombre}, te esperamos en ${tallerNombre} el ${formatoDia().format(inicio)}` +
+    ` a las ${formatoHora().format(inicio)}${vehiculo}. Confirma tu asistencia o, si no puedes venir, cancela aquí: ${url}`
   );
 }
 

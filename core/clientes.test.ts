@@ -307,6 +307,25 @@ describe('vehículos', () => {
     expect((await leido(ctx, 'vehiculos', uno))?.patente).toBe('ABCD12');
   });
 
+  test('actualizarVehiculo edita un vehículo de una orden escaneada, sin marca ni modelo', async () => {
+    const { ctx, sembrar } = await tallerDePrueba();
+    await sembrar('talleres/t1/vehiculos/ocr-ABCD12', { patente: 'ABCD12', clienteId: 'c1', clienteNombre: 'Ana' });
+    await actualizarVehiculo(ctx, 'ocr-ABCD12', { patente: 'ABCD12', color: 'Rojo' } as DatosVehiculo, 'Ana');
+    expect(await leido(ctx, 'vehiculos', 'ocr-ABCD12')).toMatchObject({ patente: 'ABCD12', color: 'Rojo', clienteNombre: 'Ana' });
+    await expect(actualizarVehiculo(ctx, 'ocr-ABCD12', { patente: 'AB' } as DatosVehiculo, 'Ana')).rejects.toThrow(PATENTE_INVALIDA);
+  });
+
+  test('traspasar a un cliente guardado sin nombre deja el nombre del dueño vacío, sin el del anterior', async () => {
+    const { ctx, sembrar } = await tallerDePrueba();
+    await sembrar('talleres/t1/vehiculos/v1', { patente: 'ABCD12', clienteId: 'c1', clienteNombre: 'José Pérez' });
+    const vehiculo = { id: 'v1', patente: 'ABCD12', clienteId: 'c1', clienteNombre: 'José Pérez' };
+    await traspasarVehiculo(ctx, vehiculo, { id: 'c2' });
+    const guardado = await leido(ctx, 'vehiculos', 'v1');
+    expect(guardado).toMatchObject({ clienteId: 'c2', clienteNombre: '' });
+    expect(guardado?.traspasos).toEqual([expect.objectContaining({ deId: 'c1', deNombre: 'José Pérez', aId: 'c2' })]);
+    expect(guardado?.traspasos[0]).not.toHaveProperty('aNombre');
+  });
+
   test('traspasar al mismo dueño no escribe; a otro mueve dueño, tokens y anota el traspaso', async () => {
     const { ctx, db, cliente } = await conCliente();
     const id = await crearVehiculo(ctx, YARIS(cliente.id), 'José Pérez');

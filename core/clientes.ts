@@ -15,6 +15,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../platform/db';
+import { alPrimerUso } from './alPrimerUso';
 import { claveAseguradora } from './aseguradoras';
 import { normalizarBusqueda, tokensBusqueda } from './busqueda';
 import type { TipoCliente } from './catalogos';
@@ -69,7 +70,7 @@ const MAXIMO_ESCUCHA = 50;
 const MAXIMO_BUSQUEDA = 8;
 const LARGO_MINIMO_BUSQUEDA = 2;
 
-const ordenEspanol = new Intl.Collator('es');
+const ordenEspanol = alPrimerUso(() => new Intl.Collator('es'));
 
 // Vehicles read from scanned orders may lack make or model: those parts read as empty, never "undefined".
 function patenteRegistrada(patente: string, vehiculo: Vehiculo): string {
@@ -100,7 +101,7 @@ function tokensCliente(datos: DatosCliente): string[] {
   return tokensBusqueda(datos.nombre, datos.rut, datos.telefono, datos.email);
 }
 
-function validarCliente(datos: DatosCliente, nombreObligatorio: boolean): void {
+export function validarCliente(datos: DatosCliente, nombreObligatorio: boolean): void {
   if ((nombreObligatorio || datos.nombre !== undefined) && vacio(datos.nombre)) throw new Error(NOMBRE_CLIENTE_VACIO);
   if (!vacio(datos.rut) && !validarRut(datos.rut as string)) throw new Error(RUT_CLIENTE_INVALIDO);
 }
@@ -190,7 +191,7 @@ function consultaAseguradoras(ctx: Ctx): Query {
 export function escucharAseguradoras(ctx: Ctx, onValor: (aseguradoras: Cliente[]) => void): Cancelar {
   return onSnapshot(
     consultaAseguradoras(ctx),
-    (snap) => onValor(registros(snap).sort((a, b) => ordenEspanol.compare(a.nombre ?? '', b.nombre ?? ''))),
+    (snap) => onValor(registros(snap).sort((a, b) => ordenEspanol().compare(a.nombre ?? '', b.nombre ?? ''))),
     sinAviso,
   );
 }
@@ -227,8 +228,12 @@ function tokensVehiculo(vehiculo: Partial<DatosVehiculo>, nombreDueno: string | 
   return tokensBusqueda(vehiculo.patente, vehiculo.marca, vehiculo.modelo, vehiculo.vin, nombreDueno);
 }
 
+export function validarPatente(patente: string | undefined): void {
+  if (normalizarPatente(patente ?? '').length < LARGO_MINIMO_PATENTE) throw new Error(PATENTE_INVALIDA);
+}
+
 function validarVehiculo(datos: DatosVehiculo): void {
-  if (normalizarPatente(datos.patente ?? '').length < LARGO_MINIMO_PATENTE) throw new Error(PATENTE_INVALIDA);
+  validarPatente(datos.patente);
   if (vacio(datos.marca) || vacio(datos.modelo)) throw new Error(FALTAN_MARCA_MODELO);
 }
 
@@ -284,14 +289,17 @@ export async function asegurarVehiculoCliente(ctx: Ctx, cliente: Cliente, datos:
   return { ...vehiculo, id };
 }
 
-/** No plate uniqueness check on updates. */
+/**
+ * Writes the given fields, as they come: a vehicle made from a scanned order may lack make or
+ * model, and editing it must not ask for them. No plate uniqueness check on updates.
+ */
 export async function actualizarVehiculo(
   ctx: Ctx,
   id: string,
   datos: DatosVehiculo,
   nombreDueno: string,
 ): Promise<void> {
-  validarVehiculo(datos);
+  validarPatente(datos.patente);
   await updateDoc(ref(ctx, 'vehiculos', id), limpio(conPatenteYDueno(datos, nombreDueno)));
 }
 
@@ -323,10 +331,12 @@ export function buscarVehiculos(ctx: Ctx, texto: string, maximo: number = MAXIMO
 
 export async function traspasarVehiculo(ctx: Ctx, vehiculo: Vehiculo, cliente: Cliente): Promise<void> {
   if (vehiculo.clienteId === cliente.id) return;
+  // A client stored without a name leaves the vehicle's owner name empty, never the previous owner's.
+  const nombre = cliente.nombre ?? '';
   await updateDoc(ref(ctx, 'vehiculos', vehiculo.id), {
     clienteId: cliente.id,
-    clienteNombre: cliente.nombre,
-    busqueda: tokensVehiculo(vehiculo, cliente.nombre),
+    clienteNombre: nombre,
+    busqueda: tokensVehiculo(vehiculo, nombre),
     traspasos: arrayUnion(
       limpio({
         deId: vehiculo.clienteId,

@@ -1,6 +1,7 @@
 import { collection, doc, getDoc, getDocs, Timestamp, updateDoc, type DocumentData, type Firestore } from '../platform/db';
 import { tallerDePrueba } from '../platform/local/pruebas';
 import type { ClaveRol } from './catalogos';
+import { NOMBRE_CLIENTE_VACIO, PATENTE_INVALIDA, RUT_CLIENTE_INVALIDO } from './clientes';
 import {
   CLIENTE_NO_DISPONIBLE,
   CLIENTE_YA_REGISTRADO,
@@ -15,6 +16,8 @@ import {
   type OrdenEscaneadaOT,
 } from './crearOT';
 import { col, ref, type Ctx } from './datos';
+import { PRESUPUESTO_INVALIDO } from './presupuestos';
+import type { LineaItem } from './totales';
 
 const DATOS: DatosOT = {
   clienteId: 'c1',
@@ -340,6 +343,31 @@ describe('desde una orden escaneada', () => {
     expect((await leerTaller(ctx))?.contadorOT).toBe(3);
     expect((await leer(ctx, 'clientes', 'ocr-rut-123456785')) ?? null).toEqual(cliente);
     expect((await leer(ctx, 'vehiculos', 'ocr-ABCD12')) ?? null).toEqual(vehiculo);
+  });
+
+  test.each<[string, (d: DatosOT, e: OrdenEscaneadaOT) => [DatosOT, OrdenEscaneadaOT], string]>([
+    ['una cantidad negativa', (d, e) => [d, { ...e, items: [{ ...e.items[0], cantidad: -2 }] }], PRESUPUESTO_INVALIDO],
+    ['un precio escrito como texto', (d, e) => [d, { ...e, items: [{ ...e.items[0], precioUnitario: '100000' as unknown as number }] }], PRESUPUESTO_INVALIDO],
+    ['una línea ausente', (d, e) => [d, { ...e, items: [null as unknown as LineaItem] }], PRESUPUESTO_INVALIDO],
+    ['la orden sin nombre de cliente', (d, e) => [{ ...d, cliente: { nombre: '  ' } }, e], NOMBRE_CLIENTE_VACIO],
+    ['el cliente nuevo sin nombre', (d, e) => [d, { ...e, clienteNuevo: { rut: '12.345.678-5' } }], NOMBRE_CLIENTE_VACIO],
+    ['un RUT inválido', (d, e) => [d, { ...e, clienteNuevo: { nombre: 'María Soto', rut: '12.345.678-9' } }], RUT_CLIENTE_INVALIDO],
+    ['una patente inválida', (d, e) => [d, { ...e, vehiculoNuevo: { ...e.vehiculoNuevo!, patente: 'AB1' } }], PATENTE_INVALIDA],
+  ])('con %s se rechaza antes de escribir nada', async (_caso, cambiar, mensaje) => {
+    const { ctx, backend: { db } } = await tallerDePrueba({ taller: { nombre: 'Taller', contadorOT: 3 } });
+    db.reiniciarContadores();
+    await expect(crearOT(ctx, ...cambiar(DATOS_ESCANEADOS, ESCANEADA))).rejects.toThrow(mensaje);
+    expect([db.escrituras(), db.lecturas()]).toEqual([0, 0]);
+  });
+
+  test('un vehículo nuevo con una patente que el taller ya tiene en otra ficha se rechaza sin escribir', async () => {
+    const { ctx, sembrar } = await tallerDePrueba({ taller: { nombre: 'Taller', contadorOT: 3 } });
+    await sembrar('talleres/t1/vehiculos/v9', { patente: 'ABCD12', clienteId: 'c9', marca: 'Kia' });
+    await expect(crearOT(ctx, DATOS_ESCANEADOS, ESCANEADA)).rejects.toThrow(PATENTE_YA_REGISTRADA);
+    expect(await cuantasOTs(ctx)).toBe(0);
+    expect((await leer(ctx, 'vehiculos', 'ocr-ABCD12')) ?? null).toBeNull();
+    expect((await leer(ctx, 'clientes', 'ocr-rut-123456785')) ?? null).toBeNull();
+    expect((await leerTaller(ctx))?.contadorOT).toBe(3);
   });
 
   test('una orden escaneada no puede llevar presupuesto', async () => {

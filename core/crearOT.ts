@@ -12,11 +12,21 @@ import {
   type Transaction,
 } from '../platform/db';
 import { normalizarBusqueda, tokensBusqueda } from './busqueda';
-import { datosAltaCliente, datosAltaVehiculo, type DatosCliente, type DatosVehiculo } from './clientes';
+import {
+  buscarPorPatente,
+  datosAltaCliente,
+  datosAltaVehiculo,
+  NOMBRE_CLIENTE_VACIO,
+  validarCliente,
+  validarPatente,
+  type DatosCliente,
+  type DatosVehiculo,
+} from './clientes';
 import { codigoError, col, limpio, ref, type Ctx } from './datos';
 import type { ClaveEtapa } from './etapas';
 import type { CampoOrdenEscaneada } from './ordenEscaneada';
 import { sinCosto } from './precios';
+import { PRESUPUESTO_INVALIDO } from './presupuestos';
 import { calcularTotalesOT, type LineaItem } from './totales';
 
 export const ORDEN_ESCANEADA_CON_PRESUPUESTO = 'La orden escaneada debe crearse desde la revisión del documento.';
@@ -232,6 +242,30 @@ function documentoOT(creacion: Creacion): DocumentData {
   });
 }
 
+function numeroFinito(valor: unknown): valor is number {
+  return typeof valor === 'number' && Number.isFinite(valor);
+}
+
+/**
+ * What a scanned order brings is checked before anything is read or written: its lines'
+ * quantities and prices, the client's name and RUT, the new vehicle's plate.
+ */
+function validarEscaneada(datos: DatosOT, escaneada: OrdenEscaneadaOT): void {
+  const lineaValida = (l: LineaEntrada | null | undefined) =>
+    l != null && numeroFinito(l.cantidad) && l.cantidad >= 0 && numeroFinito(l.precioUnitario) && l.precioUnitario >= 0;
+  if (!Array.isArray(escaneada.items) || !escaneada.items.every(lineaValida)) throw new Error(PRESUPUESTO_INVALIDO);
+  if (!datos.cliente?.nombre?.trim()) throw new Error(NOMBRE_CLIENTE_VACIO);
+  if (escaneada.clienteNuevo) validarCliente(escaneada.clienteNuevo, true);
+  if (escaneada.vehiculoNuevo) validarPatente(escaneada.vehiculoNuevo.patente);
+}
+
+/** A new vehicle must not repeat a plate the workshop has under another vehicle (a query: before the transaction). */
+async function comprobarPatenteNueva(ctx: Ctx, datos: DatosOT, escaneada: OrdenEscaneadaOT): Promise<void> {
+  if (!escaneada.vehiculoNuevo) return;
+  const existente = await buscarPorPatente(ctx, escaneada.vehiculoNuevo.patente ?? '');
+  if (existente && existente.id !== datos.vehiculoId) throw new Error(PATENTE_YA_REGISTRADA);
+}
+
 /** After a refused conversion: the order another member made from the budget first, if any. */
 async function ordenYaConvertida(presupuestoRef: DocumentReference): Promise<ReferenciaOT | undefined> {
   try {
@@ -255,6 +289,10 @@ export async function crearOT(
   const porPresupuesto = Object.hasOwn(datosOrden, 'presupuestoId');
   if (porPresupuesto && escaneada) throw new Error(ORDEN_ESCANEADA_CON_PRESUPUESTO);
   if (porPresupuesto && !datosOrden.presupuestoId) throw new Error(PRESUPUESTO_NO_ENCONTRADO_OT);
+  if (escaneada) {
+    validarEscaneada(datosOrden, escaneada);
+    await comprobarPatenteNueva(ctx, datosOrden, escaneada);
+  }
   const tallerRef = doc(ctx.db, 'talleres', ctx.tallerId);
   const otRef = escaneada ? ref(ctx, 'ots', escaneada.id) : doc(col(ctx, 'ots'));
   const presupuestoRef = datosOrden.presupuestoId ? ref(ctx, 'presupuestos', datosOrden.presupuestoId) : null;

@@ -139,6 +139,12 @@ describe('transaccionConPlazo', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('una transacción que falla al llamarla no deja el plazo vivo ni lo hace fallar después', async () => {
+    const fallo = (await resultado(transaccionConPlazo(ctx.db, MENSAJE, escribir, { maxAttempts: 0 }))) as { code?: string };
+    expect(fallo.code).toBe('invalid-argument');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('con un solo intento, la contención llega con el error propio de la base', async () => {
     db.fallas.contencion(otRef().path, 1);
     const fallo = (await resultado(transaccionConPlazo(ctx.db, MENSAJE, escribir, { maxAttempts: 1 }))) as {

@@ -90,23 +90,25 @@ export async function transaccionConPlazo(
     if (Date.now() >= limite) throw new Error(mensaje);
   };
   let temporizador: ReturnType<typeof setTimeout> | undefined;
-  const vencido = new Promise<never>((_, rechazar) => {
-    temporizador = setTimeout(() => rechazar(new Error(mensaje)), PLAZO_TRANSACCION_MS);
-  });
-  const transaccion = runTransaction(
-    db,
-    async (tx) => {
-      chequear();
-      await cuerpo(tx, chequear);
-      chequear();
-    },
-    opciones,
-  ).catch((error: unknown) => {
-    const codigo = codigoError(error);
-    if (codigo === 'unavailable' || codigo === 'deadline-exceeded') throw new Error(mensaje);
-    throw error;
-  });
+  // The timer starts after the transaction and inside the cleanup, so a transaction that fails
+  // at once (even by throwing before it returns a promise) leaves no timer behind.
   try {
+    const transaccion = runTransaction(
+      db,
+      async (tx) => {
+        chequear();
+        await cuerpo(tx, chequear);
+        chequear();
+      },
+      opciones,
+    ).catch((error: unknown) => {
+      const codigo = codigoError(error);
+      if (codigo === 'unavailable' || codigo === 'deadline-exceeded') throw new Error(mensaje);
+      throw error;
+    });
+    const vencido = new Promise<never>((_, rechazar) => {
+      temporizador = setTimeout(() => rechazar(new Error(mensaje)), PLAZO_TRANSACCION_MS);
+    });
     await Promise.race([transaccion, vencido]);
   } finally {
     clearTimeout(temporizador);

@@ -1,6 +1,7 @@
 import {
   DIAS_ESTIMADOS_INVALIDOS,
   diaTrabajoChile,
+  FECHA_INVALIDA,
   diasExtraAsignaciones,
   leerDiasEstimados,
   PLAZO_FUERA_DE_RANGO,
@@ -29,6 +30,18 @@ test.each<[number, string, string]>([
   expect(diaTrabajoChile(instante)).toBe(dia);
   expect(diaTrabajoChile(new Date(instante))).toBe(dia);
   expect(diaTrabajoChile({ toMillis: () => instante })).toBe(dia);
+});
+
+test.each<[string, unknown]>([
+  ['una fecha inválida', new Date(NaN)],
+  ['NaN', NaN],
+  ['una marca que no da milisegundos', { toMillis: () => undefined }],
+  ['más allá de lo que una fecha admite', 9e15],
+  ['un texto', '2024-01-01'],
+  ['nada', null],
+])('con %s, diaTrabajoChile y sumarDiasEntregaOT fallan con una frase en español', (_caso, instante) => {
+  expect(() => diaTrabajoChile(instante as number)).toThrow(FECHA_INVALIDA);
+  expect(() => sumarDiasEntregaOT(instante as number, 1)).toThrow(FECHA_INVALIDA);
 });
 
 test('diaTrabajoChile sin argumento usa el reloj del teléfono', () => {
@@ -68,17 +81,17 @@ test.each<[string, number, string]>([
 
 const hora = 3_600_000;
 
-test.each<[number, number, number, string]>([
-  [u(9, 1, 14), 10, u(9, 11, 13), '10:00 de invierno a 10:00 de verano, una hora menos'],
-  [u(4, 1, 13), 10, u(4, 11, 14), '10:00 de verano a 10:00 de invierno, una hora más'],
-  [u(9, 7, 4, 30), 1, u(9, 8, 4, 30), 'las 00:30 del domingo no existen: 01:30, 24 horas después'],
-  [u(9, 8, 3, 30), 1, u(9, 9, 2, 30), 'sábado 23:30 de invierno al domingo 23:30 de verano'],
-  [u(4, 6, 2, 30), 1, u(4, 7, 2, 30), 'sábado 23:30 repetido: la primera vez'],
-  [u(4, 6, 3, 30), 1, u(4, 7, 4, 30), 'sábado 00:30 de verano al domingo 00:30 de invierno'],
-  [u(1, 15, 12, 15), 182, u(7, 15, 13, 15), 'medio año después, misma hora de pared'],
-  [u(9, 1, 14, 0, 456), 10, u(9, 11, 13, 0, 456), 'conserva la fracción de segundo'],
-  [u(6, 1, 13, 0, 789), 0, u(6, 1, 13, 0, 789), 'cero días'],
-])('sumarDiasEntregaOT %#: %s', (inicio, n, esperado) => {
+test.each<[string, number, number, number]>([
+  ['10:00 de invierno a 10:00 de verano, una hora menos', u(9, 1, 14), 10, u(9, 11, 13)],
+  ['10:00 de verano a 10:00 de invierno, una hora más', u(4, 1, 13), 10, u(4, 11, 14)],
+  ['las 00:30 del domingo no existen: 01:30, 24 horas después', u(9, 7, 4, 30), 1, u(9, 8, 4, 30)],
+  ['sábado 23:30 de invierno al domingo 23:30 de verano', u(9, 8, 3, 30), 1, u(9, 9, 2, 30)],
+  ['sábado 23:30 repetido: la primera vez', u(4, 6, 2, 30), 1, u(4, 7, 2, 30)],
+  ['sábado 00:30 de verano al domingo 00:30 de invierno', u(4, 6, 3, 30), 1, u(4, 7, 4, 30)],
+  ['medio año después, misma hora de pared', u(1, 15, 12, 15), 182, u(7, 15, 13, 15)],
+  ['conserva la fracción de segundo', u(9, 1, 14, 0, 456), 10, u(9, 11, 13, 0, 456)],
+  ['cero días', u(6, 1, 13, 0, 789), 0, u(6, 1, 13, 0, 789)],
+])('sumarDiasEntregaOT: %s', (_caso, inicio, n, esperado) => {
   expect(sumarDiasEntregaOT(new Date(inicio), n).getTime()).toBe(esperado);
 });
 
@@ -122,19 +135,19 @@ const guardadas: AsignacionesOT = {
   checklistRecepcion: { uid: 'd', diasEstimados: 1 },
 };
 
-test.each<[AsignacionesOT, number, string]>([
-  [{ preparacion: { diasEstimados: 4 }, pintura: { diasEstimados: 6 } }, 3, 'un mismo grupo cuenta una vez, por el mayor'],
+test.each<[string, AsignacionesOT, number]>([
+  ['un mismo grupo cuenta una vez, por el mayor', { preparacion: { diasEstimados: 4 }, pintura: { diasEstimados: 6 } }, 3],
   [
+    'grupos distintos se suman',
     { preparacion: { diasEstimados: 4 }, pintura: { diasEstimados: 6 }, desabolladura: { diasEstimados: 3 } },
     5,
-    'grupos distintos se suman',
   ],
-  [{ preparacion: { diasEstimados: 2 }, pintura: { diasEstimados: 1 } }, 0, 'sin cambio o más corto no adelanta'],
-  [{ preparacion: { diasEstimados: 1 }, pintura: { diasEstimados: 5 } }, 2, 'un acortamiento no descuenta en su grupo'],
-  [{ cambio: { diasEstimados: 4 }, otrosTrabajos: { diasEstimados: 9 } }, 0, 'plazo nuevo o asignación nueva no mueve nada'],
-  [{ pintura: null, desabolladura: { diasEstimados: null } }, 0, 'quitar una asignación o su plazo'],
-  [{ checklistRecepcion: { diasEstimados: 3 } }, 2, 'el checklist también cuenta'],
-])('diasExtraAsignaciones %#: %s días (%s)', (cambios, dias) => {
+  ['sin cambio o más corto no adelanta', { preparacion: { diasEstimados: 2 }, pintura: { diasEstimados: 1 } }, 0],
+  ['un acortamiento no descuenta en su grupo', { preparacion: { diasEstimados: 1 }, pintura: { diasEstimados: 5 } }, 2],
+  ['plazo nuevo o asignación nueva no mueve nada', { cambio: { diasEstimados: 4 }, otrosTrabajos: { diasEstimados: 9 } }, 0],
+  ['quitar una asignación o su plazo', { pintura: null, desabolladura: { diasEstimados: null } }, 0],
+  ['el checklist también cuenta', { checklistRecepcion: { diasEstimados: 3 } }, 2],
+])('diasExtraAsignaciones: %s', (_caso, cambios, dias) => {
   expect(diasExtraAsignaciones(guardadas, cambios)).toBe(dias);
 });
 
@@ -145,15 +158,15 @@ test('diasExtraAsignaciones sin asignaciones guardadas o sin cambios da 0', () =
 
 const miembro = (id: string, rol: string, activo: boolean | null = true) => ({ id, nombre: `N-${id}`, rol, activo });
 
-test.each<[ReturnType<typeof miembro>[], object | undefined, string]>([
-  [[miembro('j', 'jefe', false), miembro('a', 'admin')], { uid: 'a', nombre: 'N-a' }, 'jefe inactivo: el admin'],
-  [[miembro('b2', 'jefe'), miembro('B9', 'jefe')], { uid: 'B9', nombre: 'N-B9' }, 'el id menor por unidades de código'],
-  [[miembro('z', 'admin'), miembro('y', 'jefe')], { uid: 'y', nombre: 'N-y' }, 'el jefe antes que el admin'],
-  [[miembro('j', 'jefe', null), miembro('p', 'pintor')], undefined, 'sin activo marcado no cuenta; ningún rol que sirva'],
-  [[], undefined, 'sin integrantes'],
+test.each<[string, ReturnType<typeof miembro>[], object | undefined]>([
+  ['jefe inactivo: el admin', [miembro('j', 'jefe', false), miembro('a', 'admin')], { uid: 'a', nombre: 'N-a' }],
+  ['el id menor por unidades de código', [miembro('b2', 'jefe'), miembro('B9', 'jefe')], { uid: 'B9', nombre: 'N-B9' }],
+  ['el jefe antes que el admin', [miembro('z', 'admin'), miembro('y', 'jefe')], { uid: 'y', nombre: 'N-y' }],
+  ['sin activo marcado no cuenta; ningún rol que sirva', [miembro('j', 'jefe', null), miembro('p', 'pintor')], undefined],
+  ['sin integrantes', [], undefined],
 ])(
-  'responsableChecklistPredeterminado %#: %j (%s)',
-  (miembros, responsable) => {
+  'responsableChecklistPredeterminado: %s',
+  (_caso, miembros, responsable) => {
     expect(responsableChecklistPredeterminado(miembros)).toEqual(responsable);
   },
 );

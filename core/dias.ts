@@ -1,32 +1,31 @@
 // Work is planned in calendar days of the workshop's calendar in Chile, whatever the phone's
 // own time zone; every term counts weekends and holidays like any other day.
 
-import type { Instante } from './etapas';
+import { alPrimerUso } from './alPrimerUso';
+import { milisegundosDe, type Instante } from './instante';
 import { ETAPAS_TRABAJO_OT, type AsignacionOT, type AsignacionesOT } from './procesos';
 
 export const PLAZO_FUERA_DE_RANGO = 'El plazo supera el rango de fechas disponible.';
+export const FECHA_INVALIDA = 'La fecha indicada no es válida.';
 export const DIAS_ESTIMADOS_INVALIDOS = 'Ingresa los días corridos como un número entero mayor o igual a cero.';
 
 const MS_DIA = 86_400_000;
 const MS_HORA = 3_600_000;
 const ANIO_MAXIMO = 9999;
 
-export function milisegundos(instante: Instante): number {
-  if (typeof instante === 'number') return instante;
-  if (instante instanceof Date) return instante.getTime();
-  return instante.toMillis();
-}
-
-const RELOJ_CHILE = new Intl.DateTimeFormat('es-CL', {
-  timeZone: 'America/Santiago',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+const relojChileIntl = alPrimerUso(
+  () =>
+    new Intl.DateTimeFormat('es-CL', {
+      timeZone: 'America/Santiago',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    }),
+);
 
 interface Reloj {
   anio: number;
@@ -38,7 +37,7 @@ interface Reloj {
 }
 
 function relojChile(ms: number): Reloj {
-  const partes = RELOJ_CHILE.formatToParts(new Date(ms));
+  const partes = relojChileIntl().formatToParts(new Date(ms));
   const parte = (tipo: Intl.DateTimeFormatPartTypes) => Number(partes.find((p) => p.type === tipo)?.value);
   return {
     anio: parte('year'),
@@ -69,8 +68,15 @@ export function claveDiaLocal(fecha: Date): string {
   return claveDia({ anio: fecha.getFullYear(), mes: fecha.getMonth() + 1, dia: fecha.getDate() });
 }
 
+/** Epoch milliseconds of an instant that a date can hold, or the Spanish refusal. */
+function instanteValido(instante: Instante): number {
+  const ms = milisegundosDe(instante);
+  if (ms === null) throw new Error(FECHA_INVALIDA);
+  return ms;
+}
+
 export function diaTrabajoChile(instante: Instante = Date.now()): string {
-  return claveDia(relojChile(milisegundos(instante)));
+  return claveDia(relojChile(instanteValido(instante)));
 }
 
 /** Santiago's wall clock read as UTC, minus the instant: −3 h in summer, −4 h in winter. */
@@ -99,7 +105,7 @@ export function sumarDiasOT(clave: string, n: number): string {
  * change skips lands one hour later on the wall; one that April repeats, on the earlier.
  */
 export function sumarDiasEntregaOT(instante: Instante, n: number): Date {
-  const inicio = milisegundos(instante);
+  const inicio = instanteValido(instante);
   const objetivo = sumarDiasOT(diaTrabajoChile(inicio), n);
   const corrido = inicio + n * MS_DIA;
   const candidato = corrido + desfase(inicio) - desfase(corrido);

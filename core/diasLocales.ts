@@ -1,8 +1,8 @@
 // Calendar days of the phone's own time zone, as the agenda shows them. The zone's rules are
 // the platform's: every conversion goes through the local Date fields and Intl, never an offset.
 
-import { milisegundos } from './dias';
-import type { Instante } from './etapas';
+import { milisegundos } from './instante';
+import type { Instante } from './instante';
 
 const CLAVE_DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
 

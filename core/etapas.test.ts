@@ -85,6 +85,17 @@ describe('tiempos en etapa', () => {
     expect(diasEnEtapa(new Date(AHORA - 2 * DIA), marcaDe(AHORA))).toBe(2);
   });
 
+  test.each<[string, unknown]>([
+    ['ausente', undefined],
+    ['nulo', null],
+    ['un texto', '2025-06-01'],
+    ['un mapa sin toMillis', { seconds: 5 }],
+    ['una fecha inválida', new Date(NaN)],
+  ])('un inicio %s da 0 días y la OT no está detenida', (_caso, desde) => {
+    expect(diasEnEtapa(desde as number, AHORA)).toBe(0);
+    expect(estaDetenida('recepcion', desde as number, AHORA)).toBe(false);
+  });
+
   test.each<[string, number, boolean, string]>([
     ['reparacion', 7, false, 'siete días aún no es detenida'],
     ['reparacion', 8, true, 'desde el octavo día'],
@@ -192,6 +203,16 @@ describe('checklist de recepción', () => {
     expect(() => checklistCompleto(checklist)).toThrow(
       'Completa todos los puntos del checklist antes de guardarlo.',
     );
+  });
+
+  test.each<[string, unknown, Partial<ReturnType<typeof avanceChecklist>>]>([
+    ['sin checklist', undefined, { total: 1, faltan: 1, sinCombustible: true }],
+    ['un checklist nulo', null, { total: 1, faltan: 1 }],
+    ['items que no son lista', { items: 'radio', combustible: 50 }, { total: 1, faltan: 0, listo: true }],
+    ['un punto ausente', { items: [null, { nombre: 'Luces', estado: 'ok' }], combustible: 50 }, { total: 3, faltan: 1, sinMarcar: [''] }],
+    ['una nota que no es texto', { items: [{ nombre: 'Capó', estado: 'obs', nota: 12 }], combustible: 0 }, { faltan: 1, obsSinNota: ['Capó'] }],
+  ])('avanceChecklist responde con %s', (_caso, checklist, esperado) => {
+    expect(avanceChecklist(checklist as Checklist)).toMatchObject(esperado);
   });
 
   test('un estado vacío cuenta como sin marcar', () => {

@@ -1,6 +1,6 @@
 // The seven stages of a work order and the pure gates that decide its jumps off the line.
 
-import { milisegundos } from './dias';
+import { milisegundos, milisegundosDe, type Instante } from './instante';
 
 export type ClaveEtapa = 'recepcion' | 'diagnostico' | 'presupuesto' | 'reparacion' | 'control' | 'listo' | 'entregado';
 
@@ -29,9 +29,6 @@ export const ETAPAS_TORRE: readonly Etapa[] = ETAPAS_ACTIVAS.filter((e) => e.key
 export const ETAPAS_PRESUPUESTO: readonly ClaveEtapa[] = ['diagnostico', 'presupuesto'];
 export const ETAPA_INICIAL_OT: ClaveEtapa = 'diagnostico';
 
-/** A stored timestamp, a date or epoch milliseconds. */
-export type Instante = Date | number | { toMillis(): number };
-
 const MS_DIA = 86_400_000;
 
 export function etapa(key: unknown): Etapa {
@@ -43,9 +40,11 @@ export function siguienteEtapa(key: unknown): Etapa | null {
   return i < 0 ? null : (ETAPAS[i + 1] ?? null);
 }
 
-/** Elapsed 24-hour periods, not calendar days. */
+/** Elapsed 24-hour periods, not calendar days; 0 when either instant is missing or malformed. */
 export function diasEnEtapa(desde: Instante, ahora: Instante = Date.now()): number {
-  return Math.floor((milisegundos(ahora) - milisegundos(desde)) / MS_DIA);
+  const inicio = milisegundosDe(desde);
+  const fin = milisegundosDe(ahora);
+  return inicio === null || fin === null ? 0 : Math.floor((fin - inicio) / MS_DIA);
 }
 
 export function estaDetenida(key: unknown, desde: Instante, ahora: Instante = Date.now()): boolean {
@@ -122,13 +121,14 @@ export interface AvanceChecklist {
   listo: boolean;
 }
 
-export function avanceChecklist(checklist: Pick<Checklist, 'items' | 'combustible'>): AvanceChecklist {
-  const items = checklist.items ?? [];
-  const sinMarcar = items.filter((item) => !item.estado).map((item) => item.nombre);
-  const obsSinNota = items
-    .filter((item) => item.estado === 'obs' && !(item.nota ?? '').trim())
-    .map((item) => item.nombre);
-  const sinCombustible = checklist.combustible == null;
+/** Stored checklists may lack items or carry a missing item or a note that is not text. */
+export function avanceChecklist(checklist: Pick<Checklist, 'items' | 'combustible'> | null | undefined): AvanceChecklist {
+  const items: (Partial<ItemChecklist> | null | undefined)[] = Array.isArray(checklist?.items) ? checklist.items : [];
+  const nombre = (item: Partial<ItemChecklist> | null | undefined) => (typeof item?.nombre === 'string' ? item.nombre : '');
+  const notaEnBlanco = (item: Partial<ItemChecklist>) => !(typeof item.nota === 'string' && item.nota.trim());
+  const sinMarcar = items.filter((item) => !item?.estado).map(nombre);
+  const obsSinNota = items.filter((item) => item?.estado === 'obs' && notaEnBlanco(item)).map(nombre);
+  const sinCombustible = checklist?.combustible == null;
   const total = items.length + 1;
   const faltaCombustible = sinCombustible ? 1 : 0;
   const faltan = sinMarcar.length + obsSinNota.length + faltaCombustible;

@@ -25,6 +25,7 @@ export * from './formatos';
 export * from './fotosOT';
 export * from './funciones';
 export * from './identidad';
+export * from './instante';
 export * from './inventario';
 export * from './lecturasOT';
 export * from './listasPrecios';

@@ -13,8 +13,8 @@ import {
   type DocumentData,
 } from '../platform/db';
 import { col, conId, limpio, ref, type Ctx, type Registro } from './datos';
-import { milisegundos } from './dias';
-import type { Instante } from './etapas';
+import { milisegundos } from './instante';
+import type { Instante } from './instante';
 import { agruparMiles, formatPatente, linkWhatsApp } from './formatos';
 
 export const OT_SIN_VEHICULO = 'La OT no tiene un vehículo asociado.';

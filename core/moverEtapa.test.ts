@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData, type Firestore } from '../platform/db';
-import { registrarFuncionLocal, type ManejadorLocal } from '../platform/local';
 import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { registrarFuncionLocal, type ManejadorLocal } from '../platform/local';
 import { col, ref, type Ctx } from './datos';
 import type { ClaveEtapa } from './etapas';
 import { aprobarPresupuestoOT, generarOTDesdeRecepcion, moverEtapa } from './moverEtapa';
@@ -99,6 +99,26 @@ describe('entrega', () => {
     expect(await stock(ctx)).toEqual({ p1: 5, p2: 3 });
     expect(await movimientos(ctx)).toHaveLength(2);
     expect((await ot(ctx)).historial).toHaveLength(2);
+  });
+
+  test('con la copia sin montos atrasada, dos entregas a la vez de quien la lee sacan el stock una vez', async () => {
+    const { ctx, sembrar } = await tallerDePrueba({ rol: 'recepcion', retrasoOtsVista: 60_000 });
+    expect(ctx.montos).toBe(false);
+    jest.useFakeTimers();
+    try {
+      await sembrar('talleres/t1/productos/p1', { sku: 'PAS-1', nombre: 'Pastillas', stock: 10 });
+      await sembrar('talleres/t1/productos/p2', { sku: 'ACE-1', nombre: 'Aceite', stock: 4 });
+      await conOT(ctx, {});
+      await jest.advanceTimersByTimeAsync(60_000);
+      const entregas = Promise.all([moverEtapa(ctx, 'ot1', 'entregado'), moverEtapa(ctx, 'ot1', 'entregado')]);
+      await jest.advanceTimersByTimeAsync(10_000);
+      await entregas;
+      expect(await stock(ctx)).toEqual({ p1: 5, p2: 3 });
+      expect(await movimientos(ctx)).toHaveLength(2);
+      expect(await ot(ctx)).toMatchObject({ etapa: 'entregado', stockDescontado: true });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('sin conexión falla con el aviso de no confirmado y no escribe nada', async () => {

@@ -48,14 +48,26 @@ async function moverEnServidor(functions: Functions, ctx: Ctx, otId: string, eta
   }
 }
 
+/**
+ * Whether the order's stock is out, kept apart from the order and read and written by every
+ * stage move: members without "montos" read the order from `otsVista`, which trails `ots`, so
+ * two deliveries at once would both find the stock in; both now meet on this document.
+ */
+interface GuardaStock {
+  stockDescontado: boolean;
+}
+
 async function moverEnTransaccion(ctx: Ctx, otId: string, etapa: ClaveEtapa): Promise<void> {
   await transaccionConPlazo(ctx.db, ETAPA_NO_CONFIRMADA, async (tx, chequear) => {
     const snap = await tx.get(ref(ctx, colLecturaOT(ctx), otId));
     if (!snap.exists()) throw new Error(OT_A_MOVER_NO_ENCONTRADA);
     const ot = snap.data() as OTMovible;
-    if (ot.etapa === etapa) return;
-    const sacando = etapa === ENTREGADO && !ot.stockDescontado;
-    const devolviendo = ot.etapa === ENTREGADO && Boolean(ot.stockDescontado);
+    const guardaRef = ref(ctx, 'stockOT', otId);
+    const guarda = await tx.get(guardaRef);
+    const descontado = guarda.exists() ? (guarda.data() as GuardaStock).stockDescontado : Boolean(ot.stockDescontado);
+    if (ot.etapa === etapa || (etapa === ENTREGADO && descontado)) return;
+    const sacando = etapa === ENTREGADO && !descontado;
+    const devolviendo = etapa !== ENTREGADO && descontado;
     const cambios = sacando || devolviendo ? deltasStock(ot.items ?? [], sacando ? -1 : 1) : new Map<string, number>();
     const productos: ProductosLeidos = cambios.size > 0 ? await leerProductosTx(tx, ctx, cambios.keys()) : new Map();
     chequear();
@@ -79,6 +91,7 @@ async function moverEnTransaccion(ctx: Ctx, otId: string, etapa: ClaveEtapa): Pr
         stockDescontado: sacando ? true : devolviendo ? false : undefined,
       }),
     );
+    tx.set(guardaRef, { stockDescontado: sacando || (descontado && !devolviendo) } satisfies GuardaStock);
   });
 }
 

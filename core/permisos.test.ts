@@ -63,6 +63,8 @@ describe('permisos efectivos', () => {
     [{ rol: 'bodega', permisos: ['inventario', 'volar'] }, ['inventario'], 'las claves desconocidas se ignoran'],
     [{ rol: 'chofer' }, [], 'un rol fuera de la tabla no tiene nada'],
     [{ rol: 'constructor' }, [], 'un rol con nombre de propiedad heredada no tiene nada'],
+    [{ rol: 'jefe', permisos: 'ots,montos' as unknown as string[] }, [], 'permisos guardados como texto no dan claves por trozos'],
+    [{ rol: 'jefe', permisos: { ots: true } as unknown as string[] }, [], 'permisos guardados como mapa no dan nada ni fallan'],
   ])('permisosDe(%o) da %o: %s', (miembro, esperado) => {
     expect([...permisosDe(miembro)].sort()).toEqual([...esperado].sort());
   });

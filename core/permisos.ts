@@ -142,7 +142,10 @@ export function ordenarPermisos(keys: readonly string[]): ClavePermiso[] {
 export function permisosDe(miembro: MiembroPermisos | null | undefined): Set<ClavePermiso> {
   if (!miembro) return new Set();
   if (miembro.rol === 'admin') return new Set(PERMISO_KEYS);
-  const fuente: readonly string[] = miembro.permisos ?? perfil(miembro.rol)?.permisos ?? [];
+  const guardados: unknown = miembro.permisos;
+  // Stored permissions of another shape (a text, a map) grant nothing: keys are list elements.
+  const fuente: readonly unknown[] =
+    guardados == null ? (perfil(miembro.rol)?.permisos ?? []) : Array.isArray(guardados) ? guardados : [];
   return new Set(PERMISOS_DELEGABLES.filter((k) => fuente.includes(k)));
 }
 

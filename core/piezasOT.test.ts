@@ -19,7 +19,8 @@ import {
   trabajosPorPieza,
   type LineaPieza,
 } from './piezasOT';
-import type { PiezaOT } from './procesos';
+import { MONTO_NO_NUMERICO, PORCENTAJE_NO_NUMERICO } from './precios';
+import type { PiezaOT, PreciosAccion } from './procesos';
 
 const secuencia = () => {
   let n = 0;
@@ -292,6 +293,19 @@ describe('escrituras de piezas', () => {
       db.fallas.limpiar();
       expect(await leer()).toEqual(inicial ?? undefined);
     });
+  });
+
+  test.each<[string, PreciosAccion, unknown, string]>([
+    ['un precio escrito como texto', { pintar: '40000' as unknown as number }, 19, MONTO_NO_NUMERICO],
+    ['un precio NaN', { pintar: NaN }, 19, MONTO_NO_NUMERICO],
+    ['sin porcentaje de IVA', { pintar: 40_000 }, undefined, PORCENTAJE_NO_NUMERICO],
+    ['un IVA que no es número', { pintar: 40_000 }, '19', PORCENTAJE_NO_NUMERICO],
+  ])('guardarPiezas con %s se rechaza antes de leer o escribir', async (_caso, precios, iva, mensaje) => {
+    const { ctx, backend: { db }, sembrar } = await tallerDePrueba();
+    await sembrar('talleres/t1/ots/ot1', { items: [], piezas: [] });
+    db.reiniciarContadores();
+    await expect(guardarPiezas(ctx, 'ot1', [{ id: 'techo', acciones: ['pintar'] }], precios, iva as number)).rejects.toThrow(mensaje);
+    expect([db.lecturas(), db.escrituras()]).toEqual([0, 0]);
   });
 
   describe('marcas de proceso', () => {

@@ -4,6 +4,7 @@ import { deleteField, FieldPath, serverTimestamp, updateDoc } from '../platform/
 import { idCorto } from './aleatorio';
 import { normalizarBusqueda } from './busqueda';
 import { ref, transaccionConPlazo, limpio, type Ctx } from './datos';
+import { comprobarMonto, PORCENTAJE_NO_NUMERICO } from './precios';
 import {
   ACCIONES,
   nombrePieza,
@@ -284,6 +285,8 @@ export async function guardarPiezas(
   precios: PreciosAccion | null | undefined,
   ivaPct: number,
 ): Promise<void> {
+  for (const precio of Object.values(precios ?? {})) if (precio != null) comprobarMonto(precio);
+  if (typeof ivaPct !== 'number' || !Number.isFinite(ivaPct)) throw new Error(PORCENTAJE_NO_NUMERICO);
   const piezas = dibujadas.filter((p) => (p.acciones ?? []).length > 0).map(piezaLimpia);
   const otRef = ref(ctx, 'ots', otId);
   await transaccionConPlazo(ctx.db, PIEZAS_SIN_CONFIRMAR, async (tx, chequear) => {

@@ -5,7 +5,7 @@
 import { deleteField, serverTimestamp, Timestamp, updateDoc, type DocumentData, type FieldValue } from '../platform/db';
 import { colLecturaOT, limpio, ref, transaccionConPlazo, type Ctx } from './datos';
 import { diasExtraAsignaciones, diaTrabajoChile, leerDiasEstimados, sumarDiasEntregaOT, sumarDiasOT } from './dias';
-import type { Instante } from './etapas';
+import type { Instante } from './instante';
 import { funcionServidor, type AsignacionPropuesta } from './funciones';
 import { notificar } from './notificaciones';
 import { normalizarItemsPiezas, piezasTrasEditar, type LineaPieza } from './piezasOT';

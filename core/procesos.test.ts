@@ -83,6 +83,13 @@ test('progresoPiezas cuenta los procesos marcados de cada pieza', () => {
   expect(progresoPiezas(piezas.slice(1), avance).completo).toBe(true);
 });
 
+test('progresoPiezas cuenta una pieza de id "__proto__" como cualquier otra', () => {
+  const progreso = progresoPiezas([{ id: '__proto__', acciones: ['pintar'] }], JSON.parse('{"__proto__":{"pintura":{"por":"Ana"}}}'));
+  expect(Object.keys(progreso.porPieza)).toEqual(['__proto__']);
+  expect(progreso.porPieza['__proto__']).toEqual({ total: 3, hechos: 1 });
+  expect([progreso.total, progreso.hechos]).toEqual([3, 1]);
+});
+
 test('progresoPiezas sin piezas, o con una pieza repetida', () => {
   expect(progresoPiezas(undefined, undefined)).toEqual({ total: 0, hechos: 0, porPieza: {}, completo: false });
   const repetida = [
@@ -111,17 +118,17 @@ const dosPuertas: OTTrabajo = {
   avancePiezas: { puerta_del_izq: { desarme: marca, armado: marca }, puerta_del_der: { desarme: marca } },
 };
 
-test.each<[OTTrabajo, string, boolean, string]>([
-  [dosPuertas, 'desarme', true, 'todas las piezas que lo necesitan están marcadas'],
-  [dosPuertas, 'armado', false, 'falta una pieza'],
-  [dosPuertas, 'pintura', false, 'ninguna pieza necesita pintura'],
-  [{ ...dosPuertas, asignaciones: { pintura: { uid: 'u1', terminadaEn: 5 } } }, 'pintura', true, 'el trabajador lo terminó'],
-  [dosPuertas, 'cambio', false, 'cambio sin término'],
-  [{ asignaciones: { cambio: { uid: 'u1', terminadaEn: 5 } } }, 'cambio', true, 'cambio terminado'],
-  [{ checklist: { completadoEn: 7 } }, 'checklistRecepcion', true, 'checklist completado'],
-  [{ checklist: {} }, 'checklistRecepcion', false, 'checklist sin completar'],
-  [{}, 'desarme', false, 'OT sin piezas'],
-])('trabajoTerminado %#, %s: %s (%s)', (ot, clave, terminado) => {
+test.each<[string, OTTrabajo, string, boolean]>([
+  ['todas las piezas que lo necesitan están marcadas', dosPuertas, 'desarme', true],
+  ['falta una pieza', dosPuertas, 'armado', false],
+  ['ninguna pieza necesita pintura', dosPuertas, 'pintura', false],
+  ['el trabajador lo terminó', { ...dosPuertas, asignaciones: { pintura: { uid: 'u1', terminadaEn: 5 } } }, 'pintura', true],
+  ['cambio sin término', dosPuertas, 'cambio', false],
+  ['cambio terminado', { asignaciones: { cambio: { uid: 'u1', terminadaEn: 5 } } }, 'cambio', true],
+  ['checklist completado', { checklist: { completadoEn: 7 } }, 'checklistRecepcion', true],
+  ['checklist sin completar', { checklist: {} }, 'checklistRecepcion', false],
+  ['OT sin piezas', {}, 'desarme', false],
+])('trabajoTerminado: %s', (_caso, ot, clave, terminado) => {
   expect(trabajoTerminado(ot, clave)).toBe(terminado);
 });
 
@@ -166,15 +173,15 @@ describe('itemsDesdePiezas', () => {
     ]);
   });
 
-  test.each<[Partial<ItemOT> | undefined, Record<string, number> | undefined, number, string]>([
-    [{ precioUnitario: 700 }, { reparar: 900 }, 700, 'el precio de la línea existente'],
-    [{ precioUnitario: 0 }, { reparar: 900 }, 900, 'una línea en 0 toma el precio de la acción'],
-    [{}, { reparar: 0 }, 0, 'sin precio en ningún lado'],
-    [undefined, undefined, 0, 'sin línea ni precios'],
-    [{ precioPorParte: 100, precioUnitario: 0 }, { reparar: 900 }, 0, 'precio por partes se respeta aunque sea 0'],
+  test.each<[string, Partial<ItemOT> | undefined, Record<string, number> | undefined, number]>([
+    ['el precio de la línea existente', { precioUnitario: 700 }, { reparar: 900 }, 700],
+    ['una línea en 0 toma el precio de la acción', { precioUnitario: 0 }, { reparar: 900 }, 900],
+    ['sin precio en ningún lado', {}, { reparar: 0 }, 0],
+    ['sin línea ni precios', undefined, undefined, 0],
+    ['precio por partes se respeta aunque sea 0', { precioPorParte: 100, precioUnitario: 0 }, { reparar: 900 }, 0],
   ])(
-    'precio %#: %s (%s)',
-    (existente, precios, precio) => {
+    'precio: %s',
+    (_caso, existente, precios, precio) => {
       const items = existente ? [{ id: 'e', accionPieza: 'reparar', ...existente }] : [];
       const [linea] = itemsDesdePiezas(items, [{ id: 'capo', acciones: ['reparar'] }], precios, ids());
       expect(linea.precioUnitario).toBe(precio);
@@ -194,10 +201,11 @@ const asignaciones: AsignacionesOT = {
   otrosTrabajos: null,
 };
 
-test.each<[AsignacionesOT | undefined, string, object[], string]>([
-  [asignaciones, 'pintor', [{ nombre: 'Pintura', procesos: ['preparacion', 'pintura', 'pulido'] }], 'todo el grupo es una tarea'],
-  [{ pintura: { uid: 'pintor' } }, 'pintor', [{ nombre: 'Pintura', procesos: ['pintura'] }], 'una clave sola: su proceso'],
+test.each<[string, AsignacionesOT | undefined, string, object[]]>([
+  ['todo el grupo es una tarea', asignaciones, 'pintor', [{ nombre: 'Pintura', procesos: ['preparacion', 'pintura', 'pulido'] }]],
+  ['una clave sola: su proceso', { pintura: { uid: 'pintor' } }, 'pintor', [{ nombre: 'Pintura', procesos: ['pintura'] }]],
   [
+    'parte de Desmontar / Montar da el proceso',
     asignaciones,
     'maestro',
     [
@@ -205,14 +213,13 @@ test.each<[AsignacionesOT | undefined, string, object[], string]>([
       { nombre: 'Cambio', procesos: ['cambio'] },
       { nombre: 'Desarme', procesos: ['desarme'] },
     ],
-    'parte de Desmontar / Montar da el proceso',
   ],
-  [asignaciones, 'jefe', [{ nombre: 'Checklist de recepción', procesos: ['checklistRecepcion'] }], 'el checklist es una tarea'],
-  [asignaciones, 'nadie', [], 'sin asignaciones'],
-  [undefined, 'pintor', [], 'OT sin asignaciones'],
+  ['el checklist es una tarea', asignaciones, 'jefe', [{ nombre: 'Checklist de recepción', procesos: ['checklistRecepcion'] }]],
+  ['sin asignaciones', asignaciones, 'nadie', []],
+  ['OT sin asignaciones', undefined, 'pintor', []],
 ])(
-  'tareasDeTrabajador %#, %s: %s',
-  (mapa, uid, tareas) => {
+  'tareasDeTrabajador: %s',
+  (_caso, mapa, uid, tareas) => {
     expect(tareasDeTrabajador(mapa, uid)).toEqual(tareas);
     expect(asignacionesDeTrabajador(mapa, uid)).toEqual(tareas.map((t) => (t as { nombre: string }).nombre));
   },

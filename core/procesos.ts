@@ -183,7 +183,8 @@ export function progresoPiezas(
   piezas: readonly PiezaOT[] | null | undefined,
   avance: AvancePiezas | null | undefined,
 ): ProgresoPiezas {
-  const porPieza: Record<string, Progreso> = {};
+  // Without a prototype, a piece id such as "__proto__" is a key like any other.
+  const porPieza: Record<string, Progreso> = Object.create(null);
   let total = 0;
   let hechos = 0;
   for (const p of piezas ?? []) {

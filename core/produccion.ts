@@ -1,8 +1,10 @@
 // What each member did in a period, and the body-and-paint commissions of delivered orders:
 // pure passes over work orders the caller has read. Pieces count through the reporting view,
 // so work that only lines priced 0 back earns nothing.
-import { claveDiaLocal, milisegundos } from './dias';
-import { etapa, type Instante } from './etapas';
+import { claveDiaLocal } from './dias';
+import { milisegundos } from './instante';
+import { etapa } from './etapas';
+import type { Instante } from './instante';
 import { formatCLP } from './formatos';
 import { piezasReporte, type LineaPieza } from './piezasOT';
 import type { TarifaComision } from './precios';

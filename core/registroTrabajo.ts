@@ -2,8 +2,8 @@
 // into rows and texts, tells who works on an order, and reads the history of finished jobs.
 import { limit, onSnapshot, orderBy, query, where, type QueryConstraint } from '../platform/db';
 import { col, conId, type Ctx, type Registro } from './datos';
-import { milisegundos } from './dias';
-import type { Instante } from './etapas';
+import { milisegundos } from './instante';
+import type { Instante } from './instante';
 import { ETAPAS_ASIGNACION_OT, PROCESOS, type AsignacionOT, type AsignacionesOT } from './procesos';
 
 type Cancelar = () => void;

@@ -14,7 +14,7 @@ import {
   type FirestoreError,
 } from '../platform/db';
 import { conId, limpio, ref, type Ctx, type Registro } from './datos';
-import { milisegundos } from './dias';
+import { milisegundos } from './instante';
 import type { Checklist, ItemChecklist } from './etapas';
 import type { LineaItem } from './totales';
 

@@ -1,13 +1,12 @@
 import { tallerDePrueba, type OpcionesTallerDePrueba } from '../platform/local/pruebas';
 import { escucharEsSuperadmin, escucharMiembro, escucharPerfil, escucharTaller } from './sesion';
 
-const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// The server answers this much later than the phone's cache, a margin wide enough for a busy machine.
+// The server answers this much later than the phone's cache (on fake timers).
 const LATENCIA_SERVIDOR = 800;
 
+/** Waits for a state of the listeners; the test's own time limit ends a wait that never ends. */
 async function hasta(condicion: () => boolean) {
-  for (let t = 0; t < 5_000 && !condicion(); t += 20) await esperar(20);
+  while (!condicion()) await new Promise((r) => setImmediate(r));
 }
 
 /** The session reads its documents as the signed-in user u1, a member of workshop t1. */
@@ -30,7 +29,7 @@ describe('escucharEsSuperadmin', () => {
     if (marca) await sembrar('superadmins/u1', marca);
     const r = registro<boolean>();
     const cerrar = escucharEsSuperadmin(db, 'u1', r.onValor);
-    await esperar(5);
+    await hasta(() => r.valores.length > 0);
     cerrar();
     expect(r.valores).toEqual([esperado]);
   });
@@ -41,20 +40,23 @@ describe('escucharEsSuperadmin', () => {
     db.fallas.denegar('superadmins');
     const r = registro<boolean>();
     escucharEsSuperadmin(db, 'u1', r.onValor);
-    await esperar(5);
+    await hasta(() => r.valores.length > 0);
     expect(r.valores).toEqual([false]);
   });
 });
 
 describe('documentos ausentes solo según el servidor', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
   test('un miembro que no existe no se informa mientras solo respondió la caché vacía', async () => {
     const { db } = await sesion({ cacheFirst: true });
     db.fallas.latenciaLectura = LATENCIA_SERVIDOR;
     const r = registro<unknown>();
     escucharMiembro(db, 't2', 'u1', r.onValor);
-    await esperar(50);
+    await jest.advanceTimersByTimeAsync(LATENCIA_SERVIDOR - 1);
     expect(r.valores).toEqual([]);
-    await hasta(() => r.valores.length > 0);
+    await jest.advanceTimersByTimeAsync(1);
     expect(r.valores).toEqual([null]);
   });
 
@@ -64,9 +66,9 @@ describe('documentos ausentes solo según el servidor', () => {
     db.fallas.latenciaLectura = LATENCIA_SERVIDOR;
     const r = registro<unknown>();
     escucharPerfil(db, 'u1', r.onValor);
-    await esperar(50);
+    await jest.advanceTimersByTimeAsync(LATENCIA_SERVIDOR - 1);
     expect(r.valores).toEqual([{ tallerId: 't1', nombre: 'Ana' }]);
-    await hasta(() => r.valores.length > 1);
+    await jest.advanceTimersByTimeAsync(1);
     expect(r.valores).toEqual([
       { tallerId: 't1', nombre: 'Ana' },
       { tallerId: 't1', nombre: 'Ana' },
@@ -81,7 +83,7 @@ describe('documentos ausentes solo según el servidor', () => {
     const miembro = registro<unknown>();
     escucharTaller(db, 't1', taller.onValor);
     escucharMiembro(db, 't1', 'u1', miembro.onValor);
-    await esperar(5);
+    await hasta(() => taller.valores.length > 0 && miembro.valores.length > 0);
     expect(taller.valores).toEqual([{ id: 't1', nombre: 'Taller Uno' }]);
     expect(miembro.valores).toEqual([{ id: 'u1', nombre: 'Ana', activo: true }]);
   });
@@ -96,7 +98,8 @@ describe('fallos de los oyentes', () => {
     const sinError = registro<unknown>();
     escucharPerfil(db, 'u1', conError.onValor, conError.onError);
     escucharTaller(db, 't1', sinError.onValor);
-    await esperar(5);
+    // Both refusals are answered in the same turn: once one is seen, the other has been too.
+    await hasta(() => conError.errores.length > 0);
     expect(conError.valores).toEqual([]);
     expect(conError.errores).toHaveLength(1);
     expect(sinError.valores).toEqual([]);
@@ -107,7 +110,7 @@ describe('fallos de los oyentes', () => {
     db.fallas.denegar('talleres/t1/miembros');
     const r = registro<unknown>();
     escucharMiembro(db, 't1', 'u1', r.onValor);
-    await esperar(5);
+    await hasta(() => r.valores.length > 0);
     expect(r.valores).toEqual([null]);
   });
 });

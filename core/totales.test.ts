@@ -14,14 +14,14 @@ const lineas = [
   { cantidad: 1, precioUnitario: 99 },
 ];
 
-test.each<[typeof lineas, number, number, object, string]>([
-  [lineas, 19, 7.5, { neto: 425, iva: 81, total: 506, descuentoGeneral: 34 }, 'descuento 34,425 e IVA 80,75 redondeados'],
-  [[], 19, 0, { neto: 0, iva: 0, total: 0, descuentoGeneral: 0 }, 'sin líneas'],
-  [lineas, 19, 100, { neto: 0, iva: 0, total: 0, descuentoGeneral: 459 }, 'descuento total'],
-  [lineas, 0, 10, { neto: 413, iva: 0, total: 413, descuentoGeneral: 46 }, 'IVA 0 da el neto tras el descuento'],
+test.each<[string, typeof lineas, number, number, object]>([
+  ['descuento 34,425 e IVA 80,75 redondeados', lineas, 19, 7.5, { neto: 425, iva: 81, total: 506, descuentoGeneral: 34 }],
+  ['sin líneas', [], 19, 0, { neto: 0, iva: 0, total: 0, descuentoGeneral: 0 }],
+  ['descuento total', lineas, 19, 100, { neto: 0, iva: 0, total: 0, descuentoGeneral: 459 }],
+  ['IVA 0 da el neto tras el descuento', lineas, 0, 10, { neto: 413, iva: 0, total: 413, descuentoGeneral: 46 }],
 ])(
-  'calcularTotalesOT: %#, %s',
-  (items, ivaPct, descuentoPct, totales) => {
+  'calcularTotalesOT: %s',
+  (_caso, items, ivaPct, descuentoPct, totales) => {
     expect(calcularTotalesOT(items, ivaPct, descuentoPct)).toEqual(totales);
   },
 );
@@ -30,18 +30,18 @@ test('calcularTotalesOT sin descuento lo toma como 0', () => {
   expect(calcularTotalesOT(lineas, 19)).toEqual({ neto: 459, iva: 87, total: 546, descuentoGeneral: 0 });
 });
 
-test.each<[{ cantidad?: number | null; precioUnitario?: number }[], number, number, string]>([
-  [[{ cantidad: 1, precioUnitario: 0.4 }, { cantidad: 1, precioUnitario: 0.4 }], 0, 1, 'se redondea la suma, no cada línea'],
-  [[{ cantidad: 1, precioUnitario: calcularPrecioTrabajo(1, 333, 15) }], 0, 283, 'precio por partes fraccionario'],
+test.each<[string, { cantidad?: number | null; precioUnitario?: number }[], number, number]>([
+  ['se redondea la suma, no cada línea', [{ cantidad: 1, precioUnitario: 0.4 }, { cantidad: 1, precioUnitario: 0.4 }], 0, 1],
+  ['precio por partes fraccionario', [{ cantidad: 1, precioUnitario: calcularPrecioTrabajo(1, 333, 15) }], 0, 283],
   [
+    'cantidad o precio ausente, nulo o NaN cuenta 0',
     [{ cantidad: null, precioUnitario: 100 }, { precioUnitario: 50 }, { cantidad: 2, precioUnitario: NaN }, { cantidad: 2, precioUnitario: 10 }],
     0,
     20,
-    'cantidad o precio ausente, nulo o NaN cuenta 0',
   ],
 ])(
-  'calcularTotales: %#, %s',
-  (items, ivaPct, neto) => {
+  'calcularTotales: %s',
+  (_caso, items, ivaPct, neto) => {
     expect(calcularTotales(items, ivaPct).neto).toBe(neto);
   },
 );
@@ -103,13 +103,13 @@ test.each<[number, number | undefined, string, string]>([
 const ahora = Date.UTC(2024, 5, 10, 12);
 const hora = 3_600_000;
 
-test.each<[Parameters<typeof diasVencido>[0], number, string]>([
-  [undefined, 0, 'sin fecha'],
-  [ahora + hora, 0, 'vence en el futuro'],
-  [ahora - 23 * hora, 0, 'menos de un día'],
-  [ahora - 24 * hora, 1, 'un día justo'],
-  [new Date(ahora - 71 * hora), 2, 'días enteros hacia abajo, desde una fecha'],
-  [{ toMillis: () => ahora - 72 * hora }, 3, 'desde un timestamp guardado'],
-])('diasVencido %#: %s días (%s)', (desde, dias) => {
+test.each<[string, Parameters<typeof diasVencido>[0], number]>([
+  ['sin fecha', undefined, 0],
+  ['vence en el futuro', ahora + hora, 0],
+  ['menos de un día', ahora - 23 * hora, 0],
+  ['un día justo', ahora - 24 * hora, 1],
+  ['días enteros hacia abajo, desde una fecha', new Date(ahora - 71 * hora), 2],
+  ['desde un timestamp guardado', { toMillis: () => ahora - 72 * hora }, 3],
+])('diasVencido: %s', (_caso, desde, dias) => {
   expect(diasVencido(desde, ahora)).toBe(dias);
 });

@@ -1,8 +1,7 @@
 // Prices of lines, totals of documents and the small stock and payment arithmetic that the
 // stock-moving and payment services share. Money is whole pesos, rounded only at the sums.
 
-import { milisegundos } from './dias';
-import type { Instante } from './etapas';
+import { milisegundos, type Instante } from './instante';
 
 /** A line item of a work order, budget, counter sale or purchase. */
 export interface LineaItem {

@@ -1,20 +1,6 @@
 // The agenda on the embedded back end: today's appointment confirmed, then cancelled with a
 // reason, and the state filter that shows only cancelled appointments.
-
-async function esperarCuenta(pagina, correo) {
-  await pagina.waitForFunction(
-    (c) => Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes(c)),
-    correo,
-    { timeout: 30_000 },
-  );
-}
-
-async function ingresar(pagina, correo, clave) {
-  await pagina.getByRole('button', { name: 'Correo', exact: true }).click();
-  await pagina.getByLabel('Correo', { exact: true }).and(pagina.locator('input')).fill(correo);
-  await pagina.getByLabel('Contraseña', { exact: true }).fill(clave);
-  await pagina.getByRole('button', { name: 'Ingresar', exact: true }).click();
-}
+import { esperarCuenta, ingresarConCorreo as ingresar } from './almacen.mjs';
 
 const CLIENTE = 'Sebastián Rojas Lagos';
 
@@ -26,34 +12,28 @@ export const pruebas = [
       await pagina.goto(url);
       await esperarCuenta(pagina, cuentas.jefe);
       await ingresar(pagina, cuentas.jefe, cuentas.clave);
-      await pagina.getByText('Taller Korvani Demo').first().waitFor({ timeout: 30_000 });
-      // The start data is written in the background: the agenda needs today's appointments.
-      await pagina.waitForFunction(
-        (c) => Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes(c)),
-        CLIENTE,
-        { timeout: 30_000 },
-      );
+      await pagina.getByText('Taller Korvani Demo').first().waitFor();
       await pagina.getByText('📅', { exact: true }).click();
-      await pagina.waitForURL((u) => u.pathname === '/agenda', { timeout: 10_000 });
+      await pagina.waitForURL((u) => u.pathname === '/agenda');
 
       for (const vista of ['Día', 'Semana', 'Mes']) await pagina.getByRole('button', { name: vista, exact: true }).waitFor();
       const fila = pagina.getByRole('button').filter({ hasText: CLIENTE, visible: true });
-      await fila.waitFor({ timeout: 30_000 });
+      await fila.waitFor();
       await fila.getByText('12:30 – 13:30').waitFor();
       await fila.getByText('Agendada', { exact: true }).waitFor();
       await fila.click();
 
       // The stack keeps the agenda behind the detail: only what is on screen counts.
       const estado = (texto) => pagina.getByText(texto, { exact: true }).filter({ visible: true });
-      await estado('Agendada').waitFor({ timeout: 15_000 });
+      await estado('Agendada').waitFor();
       await pagina.getByRole('button', { name: 'Confirmada', exact: true }).click();
-      await estado('Confirmada').waitFor({ timeout: 15_000 });
+      await estado('Confirmada').waitFor();
 
       await pagina.getByRole('button', { name: 'Canceló', exact: true }).click();
       await pagina.getByRole('heading', { name: 'Cancelar cita' }).waitFor();
       await pagina.getByLabel('Motivo de la cancelación').fill('el cliente viaja');
       await pagina.getByRole('button', { name: 'Cancelar cita', exact: true }).click();
-      await estado('Canceló · el taller (Jorge Jefe de Taller)').waitFor({ timeout: 15_000 });
+      await estado('Canceló · el taller (Jorge Jefe de Taller)').waitFor();
       await estado('Motivo: el cliente viaja').waitFor();
 
       await pagina.goBack();

@@ -13,11 +13,11 @@ export const pruebas = [
       await esperarCuenta(pagina, cuentas.jefe);
       const otra = await contexto.newPage();
       await otra.goto(url);
-      await otra.getByRole('button', { name: 'Correo', exact: true }).waitFor({ timeout: 30_000 });
+      await otra.getByRole('button', { name: 'Correo', exact: true }).waitFor();
 
       await ingresarConCorreo(pagina, cuentas.jefe, cuentas.clave);
-      await pagina.getByText('Taller Korvani Demo').waitFor({ timeout: 30_000 });
-      await otra.getByText('Taller Korvani Demo').waitFor({ timeout: 30_000 });
+      await pagina.getByText('Taller Korvani Demo').waitFor();
+      await otra.getByText('Taller Korvani Demo').waitFor();
     },
   },
   {
@@ -27,12 +27,12 @@ export const pruebas = [
       await esperarCuenta(pagina, cuentas.recepcion);
       await ponerRegistro(pagina, 'documentos', 'talleres/taller-demo/ots/ilegible', { marca: 'x', texto: '{roto' });
       await pagina.reload();
-      await pagina.getByText(DATOS_APARTADOS).waitFor({ timeout: 30_000 });
+      await pagina.getByText(DATOS_APARTADOS).waitFor();
       await pagina.getByRole('button', { name: 'Entendido', exact: true }).click();
       await pagina.getByText(DATOS_APARTADOS).waitFor({ state: 'hidden', timeout: 10_000 });
 
       await ingresarConCorreo(pagina, cuentas.recepcion, cuentas.clave);
-      await pagina.getByText('Taller Korvani Demo').waitFor({ timeout: 30_000 });
+      await pagina.getByText('Taller Korvani Demo').waitFor();
     },
   },
 ];

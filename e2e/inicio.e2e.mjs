@@ -1,9 +1,10 @@
 export const pruebas = [
   {
-    nombre: 'la raíz abre la primera pantalla de la app',
+    nombre: 'la raíz abre la primera pantalla de la app: el ingreso, sin sesión',
     async correr({ pagina, url }) {
       await pagina.goto(url);
-      await pagina.getByText('Korvani', { exact: true }).first().waitFor({ timeout: 30_000 });
+      await pagina.getByRole('button', { name: 'Ingresar', exact: true }).waitFor();
+      await pagina.waitForURL((u) => u.pathname === '/login');
     },
   },
 ];

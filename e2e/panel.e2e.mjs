@@ -30,7 +30,7 @@ export const pruebas = [
         await pagina.goto(url);
         await esperarCuenta(pagina, cuentas.admin);
         await ingresarConCorreo(pagina, cuentas.admin, cuentas.clave);
-        await pagina.getByText('No se pudo cargar el panel').waitFor({ timeout: 30_000 });
+        await pagina.getByText('No se pudo cargar el panel').waitFor();
 
         // A message of the application's own page is not the panel's.
         await pagina.evaluate(
@@ -42,7 +42,7 @@ export const pruebas = [
         );
         if (!(await pagina.getByText('No se pudo cargar el panel').isVisible())) throw new Error('Aceptó un mensaje ajeno.');
         await pagina.getByRole('button', { name: 'Reintentar', exact: true }).click();
-        await pagina.getByRole('button', { name: 'Escanear OT', exact: true }).waitFor({ timeout: 30_000 });
+        await pagina.getByRole('button', { name: 'Escanear OT', exact: true }).waitFor();
         await pagina.frameLocator('iframe[title="Panel"]').getByText('Panel de prueba').waitFor();
         if (await pagina.getByText('No se pudo cargar el panel').isVisible()) throw new Error('Sigue el error.');
       } finally {

@@ -5,7 +5,7 @@ async function entrar(pagina, url, correo, clave) {
   await pagina.goto(url);
   await esperarCuenta(pagina, correo);
   await ingresarConCorreo(pagina, correo, clave);
-  await pagina.getByText('Taller Korvani Demo').first().waitFor({ timeout: 30_000 });
+  await pagina.getByText('Taller Korvani Demo').first().waitFor();
 }
 
 function fallar(mensaje) {
@@ -18,7 +18,7 @@ export const pruebas = [
     async correr({ pagina, url, cuentas }) {
       await entrar(pagina, url, cuentas.tecnico, cuentas.clave);
       const tarjeta = pagina.getByRole('button').filter({ hasText: 'Tus asignaciones: Pintura' });
-      await tarjeta.waitFor({ timeout: 30_000 });
+      await tarjeta.waitFor();
       for (const texto of ['PD·RT·27', 'Atrasada', 'hoy']) await tarjeta.getByText(texto, { exact: true }).waitFor();
       const folio = (await tarjeta.getByText(/^#\d+$/).textContent()) ?? fallar('La tarjeta no muestra el folio.');
 
@@ -56,10 +56,10 @@ export const pruebas = [
     async correr({ pagina, url, cuentas }) {
       await entrar(pagina, url, cuentas.jefe, cuentas.clave);
       const todo = pagina.getByRole('tab', { name: 'Todo el taller' });
-      await todo.waitFor({ timeout: 30_000 });
+      await todo.waitFor();
       if ((await todo.getAttribute('aria-selected')) !== 'true') fallar('"Todo el taller" no está elegida.');
       const boton = pagina.getByRole('button', { name: /^Recepción \(\d+\)$/ });
-      await boton.waitFor({ timeout: 30_000 });
+      await boton.waitFor();
       const n = Number(/\((\d+)\)/.exec((await boton.textContent()) ?? '')?.[1]);
       if (!(n > 0)) fallar(`El botón de recepción cuenta ${n}.`);
       await pagina.getByText('Responsable de proyecto:').first().waitFor();

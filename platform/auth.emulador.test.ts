@@ -9,6 +9,8 @@ import {
   signOut,
   type Auth,
 } from './auth';
+// Loading it hands the SDK to the dispatchers, as a build for a hosted project does.
+import './firebase';
 import { crearAuthLocal, crearCuentaLocal, fijarClaimsLocal, solicitudesRestablecimientoLocal } from './local/auth';
 import { cerrarPestanas, sitioDePrueba } from './sitioDePrueba';
 
@@ -164,8 +166,9 @@ function embebido(): BackEnd {
 function reportes(auth: Auth) {
   const vistos: (string | null)[] = [];
   const dejar = onAuthStateChanged(auth, (usuario) => vistos.push(usuario?.uid ?? null));
+  // Waits for that many reports; the test's own time limit ends a wait that never ends.
   const esperar = async (cuantos: number) => {
-    for (let i = 0; i < 200 && vistos.length < cuantos; i++) await new Promise((listo) => setTimeout(listo, 10));
+    while (vistos.length < cuantos) await new Promise((listo) => setTimeout(listo, 10));
     return vistos;
   };
   return { esperar, dejar };

@@ -1,4 +1,5 @@
-import * as sdk from 'firebase/auth';
+import type * as sdk from 'firebase/auth';
+import { sdkAlojado } from './sdkAlojado';
 import {
   AuthLocal,
   UsuarioLocal,
@@ -20,11 +21,11 @@ export type NextOrObserver<T> =
 export function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
   return auth instanceof AuthLocal
     ? auth.iniciarSesion(email, password)
-    : sdk.signInWithEmailAndPassword(auth, email, password);
+    : sdkAlojado().auth.signInWithEmailAndPassword(auth, email, password);
 }
 
 export function signOut(auth: Auth): Promise<void> {
-  return auth instanceof AuthLocal ? auth.cerrarSesion() : sdk.signOut(auth);
+  return auth instanceof AuthLocal ? auth.cerrarSesion() : sdkAlojado().auth.signOut(auth);
 }
 
 export function onAuthStateChanged(
@@ -33,7 +34,7 @@ export function onAuthStateChanged(
   error?: sdk.ErrorFn,
   completed?: sdk.CompleteFn,
 ): Unsubscribe {
-  if (!(auth instanceof AuthLocal)) return sdk.onAuthStateChanged(auth, nextOrObserver, error, completed);
+  if (!(auth instanceof AuthLocal)) return sdkAlojado().auth.onAuthStateChanged(auth, nextOrObserver, error, completed);
   return auth.escucharEstado(
     typeof nextOrObserver === 'function' ? nextOrObserver : (usuario) => nextOrObserver.next(usuario),
   );
@@ -46,9 +47,9 @@ export function sendPasswordResetEmail(
 ): Promise<void> {
   return auth instanceof AuthLocal
     ? auth.pedirRestablecimiento(email)
-    : sdk.sendPasswordResetEmail(auth, email, actionCodeSettings);
+    : sdkAlojado().auth.sendPasswordResetEmail(auth, email, actionCodeSettings);
 }
 
 export function getIdTokenResult(user: User, forceRefresh?: boolean): Promise<IdTokenResult> {
-  return user instanceof UsuarioLocal ? resultadoTokenLocal(user, forceRefresh) : sdk.getIdTokenResult(user, forceRefresh);
+  return user instanceof UsuarioLocal ? resultadoTokenLocal(user, forceRefresh) : sdkAlojado().auth.getIdTokenResult(user, forceRefresh);
 }

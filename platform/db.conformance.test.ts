@@ -12,6 +12,9 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
+  endAt,
+  endBefore,
   FieldPath,
   getCountFromServer,
   getDoc,
@@ -20,13 +23,17 @@ import {
   getDocsFromServer,
   increment,
   limit,
+  limitToLast,
   onSnapshot,
   orderBy,
   query,
+  queryEqual,
+  refEqual,
   runTransaction,
   serverTimestamp,
   setDoc,
   startAfter,
+  startAt,
   Timestamp,
   updateDoc,
   where,
@@ -35,12 +42,15 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
+  type FirestoreDataConverter,
   type FirestoreError,
   type Query,
   type QueryConstraint,
   type QuerySnapshot,
   type WhereFilterOp,
 } from './db';
+// Loading it hands the SDK to the dispatchers, as a build for a hosted project does.
+import './firebase';
 import { crearFirestoreLocal } from './local/firestore';
 
 const EMULADOR = process.env.FIRESTORE_EMULATOR_HOST;
@@ -64,7 +74,8 @@ beforeEach(async () => {
 });
 
 async function hasta(condicion: () => boolean): Promise<void> {
-  const fin = Date.now() + 3000;
+  // Well inside the test's own limit, so that a state never reached fails with this message.
+  const fin = Date.now() + 20_000;
   while (!condicion()) {
     if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
     await new Promise((listo) => setTimeout(listo, 2));
@@ -92,6 +103,13 @@ async function falla(promesa: Promise<unknown> | (() => unknown)): Promise<Fires
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
+/** Bytes read back as the handle's own type (a Uint8Array here, the SDK's Bytes there), as plain numbers. */
+function comparable(v: unknown): unknown {
+  if (v instanceof Uint8Array) return Array.from(v);
+  const bytes = v as { toUint8Array?: () => Uint8Array } | null;
+  return typeof bytes?.toUint8Array === 'function' ? Array.from(bytes.toUint8Array()) : v;
+}
+
 describe('rutas e ids', () => {
   test('doc() de una colección reserva un id de 20 caracteres sin escribir nada', async () => {
     const ref = doc(collection(db, 'talleres', 't1', 'ots'));
@@ -113,6 +131,45 @@ describe('rutas e ids', () => {
     ['segmento vacío', () => doc(db, 'talleres', '')],
   ] satisfies [string, () => unknown][])('%s es invalid-argument', async (_caso, llamar) => {
     expect((await falla(llamar)).code).toBe('invalid-argument');
+  });
+
+  test('una barra doble no se lee como una sola; las barras de los extremos se ignoran', async () => {
+    const error = await falla(() => doc(db, 'talleres//t1'));
+    expect([error.code, error.message]).toEqual([
+      'invalid-argument',
+      'Invalid segment (talleres//t1). Paths must not contain // in them.',
+    ]);
+    expect(doc(db, '/talleres/t1/').path).toBe('talleres/t1');
+  });
+
+  test.each([
+    ['"."', '.'],
+    ['".."', '..'],
+    ['que empieza y termina con dos guiones bajos', '__t1__'],
+    ['de más de 1.500 bytes', 'ñ'.repeat(751)],
+  ] satisfies [string, string][])('un id %s se rechaza al escribir, y nada queda escrito', async (_caso, id) => {
+    const ref = doc(collection(db, 'talleres'), id);
+    expect((await falla(setDoc(ref, { a: 1 }))).code).toBe('invalid-argument');
+    expect((await getDocs(collection(db, 'talleres'))).size).toBe(0);
+  });
+
+  test('un id de 1.500 bytes justos se acepta', async () => {
+    const ref = doc(db, 'talleres', 'ñ'.repeat(750));
+    await setDoc(ref, { a: 1 });
+    expect((await getDoc(ref)).exists()).toBe(true);
+  });
+
+  test('refEqual compara lugar, base y conversor', () => {
+    const conversor: FirestoreDataConverter<{ n: number }> = {
+      toFirestore: (m) => ({ ...m }),
+      fromFirestore: (s) => ({ n: s.data().n }),
+    };
+    const ref = doc(db, 'talleres', 't1');
+    expect(refEqual(ref, doc(collection(db, 'talleres'), 't1'))).toBe(true);
+    expect(refEqual(ref, doc(db, 'talleres', 't2'))).toBe(false);
+    expect(refEqual(collection(db, 'talleres'), collection(db, 'talleres'))).toBe(true);
+    expect(refEqual(ref, ref.withConverter(conversor) as never)).toBe(false);
+    expect(refEqual(ref.withConverter(conversor), ref.withConverter(conversor))).toBe(true);
   });
 });
 
@@ -174,6 +231,103 @@ describe('escrituras', () => {
     expect((await falla(() => setDoc(ref(), datos))).code).toBe('invalid-argument');
   });
 
+  /** `niveles` maps one inside the other, the innermost holding `fondo`. */
+  const anidado = (niveles: number, fondo: DocumentData = { fondo: 1 }): DocumentData => {
+    let valor = fondo;
+    for (let i = 1; i < niveles; i++) valor = { n: valor };
+    return valor;
+  };
+
+  test.each([
+    // eslint-disable-next-line no-sparse-arrays
+    ['una lista con huecos', () => ({ lista: [1, , 3] })],
+    ['un mapa que se contiene a sí mismo', () => {
+      const ciclo: DocumentData = { a: 1 };
+      ciclo.yo = ciclo;
+      return ciclo;
+    }],
+    ['un campo a 21 niveles de profundidad', () => ({ raiz: anidado(20) })],
+    ['un elemento de lista a 21 niveles', () => ({ raiz: anidado(19, { lista: [1] }) })],
+  ] satisfies [string, () => DocumentData][])('%s es invalid-argument y no se escribe', async (_caso, datos) => {
+    expect((await falla(() => setDoc(ref(), datos()))).code).toBe('invalid-argument');
+    expect((await getDoc(ref())).exists()).toBe(false);
+  });
+
+  test('un campo a 20 niveles de profundidad se guarda y se lee entero', async () => {
+    await setDoc(ref(), { raiz: anidado(19) });
+    expect((await getDoc(ref())).data()).toEqual({ raiz: anidado(19) });
+  });
+
+  test('un documento de más de 1 MiB se rechaza; uno que cabe se guarda', async () => {
+    const grande = { texto: 'x'.repeat(1_048_576) };
+    expect((await falla(setDoc(ref(), grande))).code).toBe('invalid-argument');
+    await setDoc(ref(), { texto: 'x'.repeat(1_000_000) });
+    expect((await falla(updateDoc(ref(), { otro: 'y'.repeat(100_000) }))).code).toBe('invalid-argument');
+    expect((await getDoc(ref())).data()!.texto).toHaveLength(1_000_000);
+  });
+
+  test.each([
+    ['una lista con huecos en setDoc', () => setDoc(ref(), { lista: [1, , 3] }),
+      'Function setDoc() called with invalid data. Unsupported field value: undefined (found in document talleres/t1)'],
+    ['un campo reservado en setDoc', () => setDoc(ref(), { cfg: { __id__: 1 } }),
+      'Function setDoc() called with invalid data. Document fields cannot begin and end with "__" (found in field cfg.__id__ in document talleres/t1)'],
+    ['un campo reservado en updateDoc', () => updateDoc(ref(), { 'cfg.__id__': 1 }),
+      'Function updateDoc() called with invalid data. Document fields cannot begin and end with "__" (found in field cfg.__id__ in document talleres/t1)'],
+    ['un campo reservado por FieldPath', () => updateDoc(ref(), new FieldPath('____'), 1),
+      'Function updateDoc() called with invalid data. Document fields cannot begin and end with "__" (found in field ____ in document talleres/t1)'],
+    ['una función dentro de una lista', () => setDoc(ref(), { lista: [() => 1] }),
+      'Function setDoc() called with invalid data. Unsupported field value: a function (found in document talleres/t1)'],
+    ['un campo de nombre no simple', () => setDoc(ref(), { 'precio-1': undefined }),
+      'Function setDoc() called with invalid data. Unsupported field value: undefined (found in field `precio-1` in document talleres/t1)'],
+  ] satisfies [string, () => Promise<void>, string][])('%s se rechaza con el mensaje del cliente alojado', async (_caso, escribir, mensaje) => {
+    await setDoc(ref(), { cfg: {} });
+    const error = await falla(escribir);
+    expect([error.code, error.message]).toEqual(['invalid-argument', mensaje]);
+  });
+
+  test('setDoc con mergeFields escribe solo esos campos, cada uno con su valor entero', async () => {
+    await setDoc(ref(), { a: 1, b: { x: 1, y: 2 }, c: 3, d: { z: 1 } });
+    await setDoc(ref(), { a: 9, b: { x: 5 }, c: 99, d: { z: 7, w: 8 } }, { mergeFields: ['a', 'b', new FieldPath('d', 'w')] });
+    expect((await getDoc(ref())).data()).toEqual({ a: 9, b: { x: 5 }, c: 3, d: { z: 1, w: 8 } });
+    await setDoc(ref(), { a: deleteField(), c: serverTimestamp() }, { mergeFields: ['a'] });
+    expect((await getDoc(ref())).data()).toEqual({ b: { x: 5 }, c: 3, d: { z: 1, w: 8 } });
+    const error = await falla(() => setDoc(ref(), { a: 1 }, { mergeFields: ['z'] }));
+    expect([error.code, error.message]).toEqual([
+      'invalid-argument',
+      "Field 'z' is specified in your field mask but missing from your input data.",
+    ]);
+  });
+
+  class Cliente {
+    constructor(
+      readonly nombre: string,
+      readonly rut: string,
+    ) {}
+  }
+  const conversorCliente: FirestoreDataConverter<Cliente> = {
+    toFirestore: (c) => ({ nombre: c.nombre, rut: c.rut }),
+    fromFirestore: (s, opciones) => {
+      const datos = s.data(opciones);
+      return new Cliente(datos.nombre, datos.rut);
+    },
+  };
+
+  test('withConverter escribe y lee el modelo propio en documentos, colecciones, consultas y transacciones', async () => {
+    const clientes = collection(db, 'talleres', 't1', 'clientes').withConverter(conversorCliente);
+    const ana = doc(clientes, 'c1');
+    await setDoc(ana, new Cliente('Ana', '12.345.678-5'));
+    const nueva = await addDoc(clientes, new Cliente('Luis', '11.111.111-1'));
+    expect((await getDoc(ana)).data()).toEqual(new Cliente('Ana', '12.345.678-5'));
+    expect((await getDoc(ana)).data()).toBeInstanceOf(Cliente);
+    expect((await getDoc(nueva)).data()).toBeInstanceOf(Cliente);
+    expect((await getDoc(doc(db, 'talleres/t1/clientes/c1'))).data()).toEqual({ nombre: 'Ana', rut: '12.345.678-5' });
+    const encontrados = await getDocs(query(clientes, where('nombre', '==', 'Luis')));
+    expect(encontrados.docs.map((d) => d.data())).toEqual([new Cliente('Luis', '11.111.111-1')]);
+    const enTransaccion = await runTransaction(db, async (tx) => (await tx.get(ana)).data());
+    expect(enTransaccion).toBeInstanceOf(Cliente);
+    expect(ana.withConverter(null).converter).toBeNull();
+  });
+
   test('serverTimestamp vale en la raíz y dentro de mapas, no dentro de listas', async () => {
     await setDoc(ref(), { creado: serverTimestamp(), marca: { en: serverTimestamp() } });
     const datos = (await getDoc(ref())).data()!;
@@ -193,6 +347,15 @@ describe('escrituras', () => {
     });
     await updateDoc(ref(), { hist: arrayRemove({ uid: 'u', etapa: 'a' }) });
     expect((await getDoc(ref())).data()).toEqual({ n: 3, nuevo: 5, hist: [{ etapa: 'b' }] });
+  });
+
+  test('un Timestamp se guarda al microsegundo, y la igualdad sobre el valor truncado lo encuentra', async () => {
+    await setDoc(ref(), { en: new Timestamp(1_700_000_000, 123_456_789) });
+    expect((await getDoc(ref())).data()!.en.nanoseconds).toBe(123_456_000);
+    for (const nanos of [123_456_000, 123_456_789]) {
+      const q = query(collection(db, 'talleres'), where('en', '==', new Timestamp(1_700_000_000, nanos)));
+      expect(ids(await getDocs(q))).toEqual(['t1']);
+    }
   });
 
   test('una fecha se guarda como Timestamp con toDate, toMillis, seconds, nanoseconds e isEqual', async () => {
@@ -295,13 +458,103 @@ describe('consultas', () => {
     expect(ids(siguiente)).toEqual(['e', 'a']);
   });
 
-  test('los valores de tipos distintos se ordenan por tipo', async () => {
+  test('los valores de tipos distintos se ordenan por tipo, los bytes antes que las referencias', async () => {
     const mezcla = collection(db, 'mezcla');
-    const valores: unknown[] = [{ a: 1 }, [1], 'a', Timestamp.fromMillis(0), 1, -1, true, false, null];
-    await Promise.all(valores.map((v, i) => setDoc(doc(mezcla, `m${i}`), { v })));
+    const valores: unknown[] = [
+      { a: 1 },
+      [1],
+      doc(db, 'a', 'b'),
+      new Uint8Array([255]),
+      'a',
+      Timestamp.fromMillis(0),
+      1,
+      -1,
+      true,
+      false,
+      null,
+    ];
+    await Promise.all(valores.map((v, i) => setDoc(doc(mezcla, `m${String(i).padStart(2, '0')}`), { v })));
     await setDoc(doc(mezcla, 'sin'), { otro: 1 });
     const orden = (await getDocs(query(mezcla, orderBy('v')))).docs.map((d) => d.id);
-    expect(orden).toEqual(['m8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2', 'm1', 'm0']);
+    expect(orden).toEqual(valores.map((_, i) => `m${String(i).padStart(2, '0')}`).reverse());
+  });
+
+  const ordenDe = async (valores: unknown[]) => {
+    const col = collection(db, 'orden');
+    await Promise.all(valores.map((v, i) => setDoc(doc(col, `v${i}`), { v })));
+    return (await getDocs(query(col, orderBy('v')))).docs.map((d) => d.data().v);
+  };
+
+  test.each([
+    ['textos por punto de código, no por unidad UTF-16', ['\u{1F600}', '\uFFFF', 'z', 'Z'], ['Z', 'z', '\uFFFF', '\u{1F600}']],
+    ['NaN antes que todo otro número', [0, -Infinity, NaN, 1e-300], [NaN, -Infinity, 0, 1e-300]],
+    ['bytes byte a byte y luego por largo', [new Uint8Array([2]), new Uint8Array([1, 9]), new Uint8Array([1])], [new Uint8Array([1]), new Uint8Array([1, 9]), new Uint8Array([2])]],
+  ] satisfies [string, unknown[], unknown[]][])('orden dentro de un tipo: %s', async (_caso, valores, esperado) => {
+    const orden = await ordenDe(valores);
+    expect(orden.map(comparable)).toEqual(esperado.map(comparable));
+  });
+
+  test.each([
+    ['in', where('v', 'in', [null, NaN, 1]), ['uno']],
+    ['array-contains-any', where('lista', 'array-contains-any', [null, NaN, 'x']), ['conX']],
+    ['array-contains con null', where('lista', 'array-contains', null), []],
+    ['array-contains con NaN', where('lista', 'array-contains', NaN), []],
+    ['== null, que sí encuentra los nulos', where('v', '==', null), ['nulo']],
+  ] satisfies [string, QueryConstraint, string[]][])('null y NaN en %s no encuentran documentos por ese valor', async (_caso, filtro, esperado) => {
+    const col = collection(db, 'especiales');
+    await setDoc(doc(col, 'nulo'), { v: null, lista: [null] });
+    await setDoc(doc(col, 'nan'), { v: NaN, lista: [NaN] });
+    await setDoc(doc(col, 'uno'), { v: 1, lista: [1] });
+    await setDoc(doc(col, 'conX'), { v: 2, lista: ['x'] });
+    expect(ids(await getDocs(query(col, filtro)))).toEqual(esperado);
+  });
+
+  test.each([
+    ['startAt incluye la posición', () => [orderBy('folio'), startAt(2)], ['c', 'e', 'a']],
+    ['endAt incluye la posición', () => [orderBy('folio'), endAt(2)], ['b', 'c', 'e']],
+    ['endBefore la deja fuera', () => [orderBy('folio'), endBefore(2)], ['b']],
+    ['startAt y endBefore juntos', () => [orderBy('folio'), startAt(2), endBefore(3)], ['c', 'e']],
+    ['en orden descendente', () => [orderBy('folio', 'desc'), startAt(2), endAt(1)], ['e', 'c', 'b']],
+    ['limitToLast da los últimos en el orden de la consulta', () => [orderBy('folio'), limitToLast(2)], ['e', 'a']],
+    ['limitToLast con un cursor', () => [orderBy('folio'), endBefore(3), limitToLast(2)], ['c', 'e']],
+    ['documentId en un filtro in', () => [where(documentId(), 'in', ['a', 'c'])], ['a', 'c']],
+    ['documentId en un rango', () => [where(documentId(), '>=', 'c')], ['c', 'd', 'e']],
+    ['orden por documentId descendente', () => [orderBy(documentId(), 'desc'), limit(2)], ['e', 'd']],
+    ['cursor por documentId', () => [orderBy(documentId()), startAfter('b'), endAt('d')], ['c', 'd']],
+  ] satisfies [string, () => QueryConstraint[], string[]][])('%s', async (_caso, restricciones, esperado) => {
+    expect(ids(await getDocs(query(ots(), ...restricciones())))).toEqual(esperado);
+  });
+
+  test('los cursores de un snapshot se ubican en ese documento, también entre empates', async () => {
+    const [c, e] = await Promise.all([getDoc(doc(ots(), 'c')), getDoc(doc(ots(), 'e'))]);
+    expect(ids(await getDocs(query(ots(), orderBy('folio'), startAt(e))))).toEqual(['e', 'a']);
+    expect(ids(await getDocs(query(ots(), orderBy('folio'), endBefore(e))))).toEqual(['b', 'c']);
+    expect(ids(await getDocs(query(ots(), orderBy('folio'), endAt(c))))).toEqual(['b', 'c']);
+  });
+
+  test('limitToLast sin orderBy no se ejecuta; un orderBy tras un cursor se rechaza al armarla', async () => {
+    expect((await falla(() => getDocs(query(ots(), limitToLast(1))))).code).toBe('unimplemented');
+    expect((await falla(() => query(ots(), endAt(1), orderBy('folio')))).code).toBe('invalid-argument');
+  });
+
+  test('un oyente con limitToLast sigue los cambios', async () => {
+    const { recibidos, cancelar } = escuchar<QuerySnapshot>(query(ots(), orderBy('folio'), limitToLast(2)));
+    await hasta(() => recibidos.length === 1);
+    await setDoc(doc(ots(), 'f'), { folio: 9 });
+    await hasta(() => ids(recibidos[recibidos.length - 1]).join() === 'a,f');
+    await deleteDoc(doc(ots(), 'f'));
+    await hasta(() => ids(recibidos[recibidos.length - 1]).join() === 'e,a');
+    cancelar();
+  });
+
+  test('queryEqual compara colección, restricciones y conversor', () => {
+    const q = (...r: QueryConstraint[]) => query(ots(), ...r);
+    expect(queryEqual(q(where('folio', '==', 2), orderBy('etapa')), q(where('folio', '==', 2), orderBy('etapa')))).toBe(true);
+    expect(queryEqual(ots(), q())).toBe(true);
+    expect(queryEqual(q(where('folio', '==', 2)), q(where('folio', '==', 3)))).toBe(false);
+    expect(queryEqual(q(orderBy('folio'), limit(2)), q(orderBy('folio'), limitToLast(2)))).toBe(false);
+    expect(queryEqual(q(orderBy('folio'), startAt(2)), q(orderBy('folio'), startAfter(2)))).toBe(false);
+    expect(queryEqual(q(), collection(db, 'talleres', 't2', 'ots'))).toBe(false);
   });
 
   test('collectionGroup reúne las colecciones de ese nombre a cualquier profundidad', async () => {
@@ -372,8 +625,10 @@ describe('oyentes', () => {
     const { recibidos, cancelar } = escuchar<DocumentSnapshot>(ref);
     await hasta(() => recibidos.length === 1);
     await setDoc(ref, { n: 1 });
-    await new Promise((listo) => setTimeout(listo, 20));
-    expect(recibidos.map((s) => s.exists())).toEqual([false, true]);
+    // A later change is delivered after anything the first one could have caused.
+    await setDoc(ref, { n: 2 });
+    await hasta(() => recibidos[recibidos.length - 1].data()?.n === 2);
+    expect(recibidos.map((s) => s.data()?.n)).toEqual([undefined, 1, 2]);
     cancelar();
   });
 
@@ -386,10 +641,10 @@ describe('oyentes', () => {
     await setDoc(ref, { cliente: { tags: ['x'], nombre: 'Ana' }, folio: 1 });
     await updateDoc(ref, { 'cliente.nombre': 'Ana' });
     await setDoc(ref, { folio: 2 }, { merge: true });
-    await hasta(() => deDoc.recibidos.length >= 2 && deConsulta.recibidos.length >= 2);
-    await new Promise((listo) => setTimeout(listo, 20));
-    expect(deDoc.recibidos.map((s) => s.data()?.folio)).toEqual([1, 2]);
-    expect(deConsulta.recibidos.map((s) => s.docChanges().map((c) => c.type))).toEqual([['added'], ['modified']]);
+    await setDoc(ref, { folio: 3 }, { merge: true });
+    await hasta(() => deDoc.recibidos.at(-1)?.data()?.folio === 3 && deConsulta.recibidos.at(-1)?.docs[0].data().folio === 3);
+    expect(deDoc.recibidos.map((s) => s.data()?.folio)).toEqual([1, 2, 3]);
+    expect(deConsulta.recibidos.map((s) => s.docChanges().map((c) => c.type))).toEqual([['added'], ['modified'], ['modified']]);
     deDoc.cancelar();
     deConsulta.cancelar();
   });
@@ -412,11 +667,14 @@ describe('oyentes', () => {
 
   test('cancelar detiene la entrega de inmediato', async () => {
     const { recibidos, cancelar } = escuchar<QuerySnapshot>(ots());
-    await hasta(() => recibidos.length === 1);
+    const testigo = escuchar<QuerySnapshot>(ots());
+    await hasta(() => recibidos.length === 1 && testigo.recibidos.length === 1);
     cancelar();
     await setDoc(doc(ots(), 'x'), { folio: 1 });
-    await new Promise((listo) => setTimeout(listo, 20));
+    // A listener still open sees the write: the cancelled one had its chance and took nothing.
+    await hasta(() => testigo.recibidos.at(-1)?.size === 1);
     expect(recibidos).toHaveLength(1);
+    testigo.cancelar();
   });
 });
 
@@ -477,6 +735,53 @@ describe('transacciones y lotes', () => {
     expect(error.code).toBe('invalid-argument');
   });
 
+  test('una lectura empezada tras una escritura hace fallar la transacción aunque no se espere', async () => {
+    await setDoc(contador(), { contadorOT: 1 });
+    const error = await falla(
+      runTransaction(db, async (tx) => {
+        tx.update(contador(), { contadorOT: 2 });
+        tx.get(contador()).catch(() => undefined);
+      }),
+    );
+    expect([error.code, error.message]).toEqual([
+      'invalid-argument',
+      'Firestore transactions require all reads to be executed before all writes.',
+    ]);
+    expect((await getDoc(contador())).data()).toEqual({ contadorOT: 1 });
+  });
+
+  test('diez transacciones a la vez sobre un contador confirman todas, con el valor exacto', async () => {
+    await setDoc(contador(), { contadorOT: 0 });
+    const sumar = () =>
+      runTransaction(db, async (tx) => {
+        const n = (await tx.get(contador())).data()!.contadorOT as number;
+        tx.update(contador(), { contadorOT: n + 1 });
+        return n + 1;
+      });
+    const folios = await Promise.all(Array.from({ length: 10 }, sumar));
+    expect([...folios].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect((await getDoc(contador())).data()).toEqual({ contadorOT: 10 });
+  }, 20_000);
+
+  test.each([
+    ['un lote', (otra: DocumentReference) => writeBatch(db).set(otra, { a: 1 }).commit()],
+    ['una transacción que escribe', (otra: DocumentReference) => runTransaction(db, async (tx) => void tx.delete(otra))],
+    ['una transacción que lee', (otra: DocumentReference) => runTransaction(db, (tx) => tx.get(otra))],
+  ] satisfies [string, (otra: DocumentReference) => Promise<unknown>][])(
+    'una referencia de otra base dada a %s es invalid-argument y no escribe en ninguna',
+    async (_caso, usar) => {
+      const otraBase = await baseNueva();
+      const otra = doc(otraBase, 'talleres', 't1');
+      const error = await falla(() => usar(otra));
+      expect([error.code, error.message]).toEqual([
+        'invalid-argument',
+        'Provided document reference is from a different Firestore instance.',
+      ]);
+      expect((await getDoc(contador())).exists()).toBe(false);
+      expect((await getDoc(otra)).exists()).toBe(false);
+    },
+  );
+
   test('un lote escribe todo o nada; un lote vacío se confirma', async () => {
     const lote = writeBatch(db);
     lote.set(doc(db, 'a', '1'), { n: 1 });
@@ -512,6 +817,16 @@ describe('con un manejador del SDK, los valores neutros llegan como los suyos', 
       sdk.limit(3),
     );
     expect(sdk.queryEqual(propia as never, suya)).toBe(true);
+    const cursores = query(ots, orderBy(documentId()), startAt('a'), endBefore('z'), limitToLast(2));
+    const suyos = sdk.query(
+      sdk.collection(hosted, 'talleres/t1/ots'),
+      sdk.orderBy(sdk.documentId()),
+      sdk.startAt('a'),
+      sdk.endBefore('z'),
+      sdk.limitToLast(2),
+    );
+    expect(queryEqual(cursores, suyos as never)).toBe(true);
+    expect(refEqual(doc(ots, 'o1'), sdk.doc(hosted, 'talleres/t1/ots/o1') as never)).toBe(true);
   });
 
   test('los centinelas, Timestamp y FieldPath se traducen también dentro de los datos escritos', async () => {
@@ -530,5 +845,17 @@ describe('con un manejador del SDK, los valores neutros llegan como los suyos', 
     expect(datos.creado).toBeInstanceOf(sdk.Timestamp);
     const delLote = (await sdk.getDocFromCache(sdk.doc(hosted, 'talleres/t2'))).data()!;
     expect(delLote.en.toMillis()).toBe(7);
+  });
+
+  test('mergeFields por FieldPath y los bytes llegan como los del SDK', async () => {
+    const ref = doc(hosted, 'talleres', 't3');
+    const pendientes = [
+      setDoc(ref, { a: { 'x.y': 1, z: 2 }, b: 1 }),
+      setDoc(ref, { a: { 'x.y': 5, z: 9 }, b: new Uint8Array([1, 2]) }, { mergeFields: [new FieldPath('a', 'x.y'), 'b'] }),
+    ];
+    pendientes.forEach((p) => p.catch(() => undefined));
+    const datos = (await sdk.getDocFromCache(sdk.doc(hosted, 'talleres/t3'))).data()!;
+    expect(datos.a).toEqual({ 'x.y': 5, z: 2 });
+    expect(Array.from((datos.b as import('firebase/firestore').Bytes).toUint8Array())).toEqual([1, 2]);
   });
 });

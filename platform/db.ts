@@ -4,7 +4,7 @@
  * any other to the firebase SDK. Constraints, sentinels, `Timestamp` and `FieldPath` are our
  * own neutral values; on their way to the SDK they become its own, inside written data too.
  */
-import * as fb from 'firebase/firestore';
+import type * as fb from 'firebase/firestore';
 import * as local from './local/firestore';
 import {
   ConsultaLocal,
@@ -22,6 +22,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
   type SetOptions,
+  type TipoCursor,
   type SnapshotListenOptions,
   type Transaction,
   type TransactionOptions,
@@ -30,6 +31,7 @@ import {
   type WriteBatch,
   type AggregateQuerySnapshot,
 } from './local/firestore';
+import { sdkAlojado } from './sdkAlojado';
 
 export type Firestore = FirestoreLocal | fb.Firestore;
 export type {
@@ -40,6 +42,7 @@ export type {
   DocumentData,
   DocumentReference,
   DocumentSnapshot,
+  FirestoreDataConverter,
   FirestoreError,
   OrderByDirection,
   Query,
@@ -61,41 +64,49 @@ export {
   arrayRemove,
   arrayUnion,
   deleteField,
+  documentId,
+  endAt,
+  endBefore,
   FieldPath,
   FieldValue,
   increment,
   limit,
+  limitToLast,
   orderBy,
   serverTimestamp,
   startAfter,
+  startAt,
   Timestamp,
   where,
 } from './local/firestore';
 
 // ---- neutral values into the SDK's own
 
+const sdk = () => sdkAlojado().firestore;
+
 function campoFb(campo: string | FieldPath): string | fb.FieldPath {
-  return campo instanceof FieldPath ? new fb.FieldPath(...campo.segmentos) : campo;
+  return campo instanceof FieldPath ? new (sdk().FieldPath)(...campo.segmentos) : campo;
 }
 
 function sentinelaFb(v: FieldValue): fb.FieldValue {
   switch (v._metodo) {
     case 'serverTimestamp':
-      return fb.serverTimestamp();
+      return sdk().serverTimestamp();
     case 'increment':
-      return fb.increment(v._operando as number);
+      return sdk().increment(v._operando as number);
     case 'arrayUnion':
-      return fb.arrayUnion(...(v._operando as unknown[]).map(aFb));
+      return sdk().arrayUnion(...(v._operando as unknown[]).map(aFb));
     case 'arrayRemove':
-      return fb.arrayRemove(...(v._operando as unknown[]).map(aFb));
+      return sdk().arrayRemove(...(v._operando as unknown[]).map(aFb));
     case 'deleteField':
-      return fb.deleteField();
+      return sdk().deleteField();
   }
 }
 
 function aFb(v: unknown): unknown {
-  if (v instanceof Timestamp) return new fb.Timestamp(v.seconds, v.nanoseconds);
+  if (v instanceof Timestamp) return new (sdk().Timestamp)(v.seconds, v.nanoseconds);
   if (v instanceof FieldValue) return sentinelaFb(v);
+  if (v instanceof Uint8Array) return sdk().Bytes.fromUint8Array(v);
   if (Array.isArray(v)) return v.map(aFb);
   if (typeof v === 'object' && v !== null && [Object.prototype, null].includes(Object.getPrototypeOf(v))) {
     const copia: Record<string, unknown> = {};
@@ -108,17 +119,32 @@ function aFb(v: unknown): unknown {
 function restriccionFb(r: QueryConstraint): fb.QueryConstraint {
   switch (r.type) {
     case 'where':
-      return fb.where(campoFb(r.campo), r.op, aFb(r.valor));
+      return sdk().where(campoFb(r.campo), r.op, aFb(r.valor));
     case 'orderBy':
-      return fb.orderBy(campoFb(r.campo), r.direccion);
+      return sdk().orderBy(campoFb(r.campo), r.direccion);
     case 'limit':
-      return fb.limit(r.n);
-    case 'startAfter': {
+      return sdk().limit(r.n);
+    case 'limitToLast':
+      return sdk().limitToLast(r.n);
+    default: {
       const [cursor] = r.valores;
-      if (r.valores.length === 1 && cursor instanceof fb.DocumentSnapshot) return fb.startAfter(cursor);
-      return fb.startAfter(...r.valores.map(aFb));
+      const valores = r.valores.length === 1 && cursor instanceof sdk().DocumentSnapshot ? [cursor] : r.valores.map(aFb);
+      return CURSORES_FB[r.type](...valores);
     }
   }
+}
+
+// Read from the SDK when a cursor is built: the SDK is loaded only for a hosted project.
+const CURSORES_FB: Record<TipoCursor, (...valores: unknown[]) => fb.QueryConstraint> = {
+  startAt: (...v) => sdk().startAt(...v),
+  startAfter: (...v) => sdk().startAfter(...v),
+  endAt: (...v) => sdk().endAt(...v),
+  endBefore: (...v) => sdk().endBefore(...v),
+};
+
+function opcionesFb(opciones?: SetOptions): fb.SetOptions {
+  if (!opciones?.mergeFields) return opciones ?? {};
+  return { mergeFields: opciones.mergeFields.map(campoFb) };
 }
 
 /** updateDoc's two call forms: a map of field paths, or alternating fields and values. */
@@ -144,7 +170,7 @@ export function doc<T = DocumentData>(reference: CollectionReference<T>, path?: 
 export function doc(reference: DocumentReference<Cualquiera>, path: string, ...pathSegments: string[]): DocumentReference;
 export function doc(base: unknown, ruta?: string, ...resto: string[]): DocumentReference {
   if (esLocal(base)) return local.doc(base as Cualquiera, ruta, ...resto);
-  return (ruta === undefined ? fb.doc(base as fb.CollectionReference) : fb.doc(base as Cualquiera, ruta, ...resto)) as Cualquiera;
+  return (ruta === undefined ? sdk().doc(base as fb.CollectionReference) : sdk().doc(base as Cualquiera, ruta, ...resto)) as Cualquiera;
 }
 
 export function collection(firestore: Firestore, path: string, ...pathSegments: string[]): CollectionReference;
@@ -155,51 +181,66 @@ export function collection(
 ): CollectionReference;
 export function collection(base: unknown, ruta: string, ...resto: string[]): CollectionReference {
   if (esLocal(base)) return local.collection(base as Cualquiera, ruta, ...resto);
-  return fb.collection(base as Cualquiera, ruta, ...resto) as Cualquiera;
+  return sdk().collection(base as Cualquiera, ruta, ...resto) as Cualquiera;
 }
 
 export function collectionGroup(firestore: Firestore, collectionId: string): Query {
   if (firestore instanceof FirestoreLocal) return local.collectionGroup(firestore, collectionId);
-  return fb.collectionGroup(firestore, collectionId) as Cualquiera;
+  return sdk().collectionGroup(firestore, collectionId) as Cualquiera;
 }
 
 export function query<T = DocumentData>(consulta: Query<T>, ...restricciones: QueryConstraint[]): Query<T> {
   if (consulta instanceof ConsultaLocal) return local.query(consulta, ...restricciones) as Query<T>;
-  return fb.query(consulta as Cualquiera, ...restricciones.map(restriccionFb)) as Cualquiera;
+  return sdk().query(consulta as Cualquiera, ...restricciones.map(restriccionFb)) as Cualquiera;
+}
+
+/** Same place in the same database, with the same converter. */
+export function refEqual<T>(
+  left: DocumentReference<T> | CollectionReference<T>,
+  right: DocumentReference<T> | CollectionReference<T>,
+): boolean {
+  if (esLocal(left) || esLocal(right)) return local.refEqual(left as Cualquiera, right as Cualquiera);
+  return sdk().refEqual(left as Cualquiera, right as Cualquiera);
+}
+
+/** Same collection, same constraints, same database and converter. */
+export function queryEqual<T>(left: Query<T>, right: Query<T>): boolean {
+  if (esLocal(left) || esLocal(right)) return local.queryEqual(left as Cualquiera, right as Cualquiera);
+  return sdk().queryEqual(left as Cualquiera, right as Cualquiera);
 }
 
 // ---- reads
 
 export function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
   if (ref instanceof RefDocumentoLocal) return local.getDoc(ref) as Cualquiera;
-  return fb.getDoc(ref as Cualquiera) as Cualquiera;
+  return sdk().getDoc(ref as Cualquiera) as Cualquiera;
 }
 
 export function getDocFromServer<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
   if (ref instanceof RefDocumentoLocal) return local.getDocFromServer(ref) as Cualquiera;
-  return fb.getDocFromServer(ref as Cualquiera) as Cualquiera;
+  return sdk().getDocFromServer(ref as Cualquiera) as Cualquiera;
 }
 
 export function getDocs<T = DocumentData>(consulta: Query<T>): Promise<QuerySnapshot<T>> {
   if (consulta instanceof ConsultaLocal) return local.getDocs(consulta) as Cualquiera;
-  return fb.getDocs(consulta as Cualquiera) as Cualquiera;
+  return sdk().getDocs(consulta as Cualquiera) as Cualquiera;
 }
 
 export function getDocsFromServer<T = DocumentData>(consulta: Query<T>): Promise<QuerySnapshot<T>> {
   if (consulta instanceof ConsultaLocal) return local.getDocsFromServer(consulta) as Cualquiera;
-  return fb.getDocsFromServer(consulta as Cualquiera) as Cualquiera;
+  return sdk().getDocsFromServer(consulta as Cualquiera) as Cualquiera;
 }
 
 export function getCountFromServer<T = DocumentData>(consulta: Query<T>): Promise<AggregateQuerySnapshot> {
   if (consulta instanceof ConsultaLocal) return local.getCountFromServer(consulta);
-  return fb.getCountFromServer(consulta as Cualquiera) as Cualquiera;
+  return sdk().getCountFromServer(consulta as Cualquiera) as Cualquiera;
 }
 
 // ---- writes
 
 export function setDoc<T = DocumentData>(ref: DocumentReference<T>, data: DocumentData, options?: SetOptions): Promise<void> {
   if (ref instanceof RefDocumentoLocal) return local.setDoc(ref, data, options);
-  return fb.setDoc(ref as Cualquiera, aFb(data) as DocumentData, options ?? {});
+  return sdk().setDoc(ref as Cualquiera, aFb(data) as DocumentData, opcionesFb(options));
 }
 
 export function updateDoc<T = DocumentData>(ref: DocumentReference<T>, data: UpdateData): Promise<void>;
@@ -211,17 +252,17 @@ export function updateDoc<T = DocumentData>(
 ): Promise<void>;
 export function updateDoc<T = DocumentData>(ref: DocumentReference<T>, ...args: unknown[]): Promise<void> {
   if (ref instanceof RefDocumentoLocal) return local.updateDoc(ref, ...args);
-  return (fb.updateDoc as Cualquiera)(ref, ...argumentosUpdateFb(args));
+  return (sdk().updateDoc as Cualquiera)(ref, ...argumentosUpdateFb(args));
 }
 
 export function addDoc<T = DocumentData>(ref: CollectionReference<T>, data: DocumentData): Promise<DocumentReference<T>> {
   if (ref instanceof ConsultaLocal) return local.addDoc(ref as Cualquiera, data) as Cualquiera;
-  return fb.addDoc(ref as Cualquiera, aFb(data) as DocumentData) as Cualquiera;
+  return sdk().addDoc(ref as Cualquiera, aFb(data) as DocumentData) as Cualquiera;
 }
 
 export function deleteDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<void> {
   if (ref instanceof RefDocumentoLocal) return local.deleteDoc(ref);
-  return fb.deleteDoc(ref as Cualquiera);
+  return sdk().deleteDoc(ref as Cualquiera);
 }
 
 // ---- listeners
@@ -274,7 +315,7 @@ export function onSnapshot<T = DocumentData>(
 ): Unsubscribe;
 export function onSnapshot(objetivo: unknown, ...args: unknown[]): Unsubscribe {
   if (objetivo instanceof RefDocumentoLocal || objetivo instanceof ConsultaLocal) return local.onSnapshot(objetivo, ...args);
-  return (fb.onSnapshot as Cualquiera)(objetivo, ...args);
+  return (sdk().onSnapshot as Cualquiera)(objetivo, ...args);
 }
 
 // ---- transactions and batches
@@ -284,7 +325,7 @@ function escritorFb<S>(destino: fb.Transaction | fb.WriteBatch, propio: () => S)
   const d = destino as Cualquiera;
   return {
     set(ref: DocumentReference<Cualquiera>, data: DocumentData, options?: SetOptions): S {
-      d.set(ref, aFb(data), options ?? {});
+      d.set(ref, aFb(data), opcionesFb(options));
       return propio();
     },
     update(ref: DocumentReference<Cualquiera>, ...args: unknown[]): S {
@@ -304,7 +345,7 @@ export function runTransaction<R>(
   options?: TransactionOptions,
 ): Promise<R> {
   if (firestore instanceof FirestoreLocal) return local.runTransaction(firestore, updateFunction, options);
-  return fb.runTransaction(
+  return sdk().runTransaction(
     firestore,
     (tx) => {
       const envuelta: Transaction = {
@@ -319,7 +360,7 @@ export function runTransaction<R>(
 
 export function writeBatch(firestore: Firestore): WriteBatch {
   if (firestore instanceof FirestoreLocal) return local.writeBatch(firestore);
-  const lote = fb.writeBatch(firestore);
+  const lote = sdk().writeBatch(firestore);
   const envuelto: WriteBatch = { ...escritorFb(lote, () => envuelto), commit: () => lote.commit() } as WriteBatch;
   return envuelto;
 }

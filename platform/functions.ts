@@ -1,4 +1,5 @@
-import * as sdk from 'firebase/functions';
+import type * as sdk from 'firebase/functions';
+import { sdkAlojado } from './sdkAlojado';
 import { FunctionsLocal, PLAZO_POR_DEFECTO_MS } from './local/functions';
 
 /** Callable server functions, hosted or embedded, under the hosted SDK's names. */
@@ -14,7 +15,7 @@ export function httpsCallable<RequestData = unknown, ResponseData = unknown>(
   name: string,
   options?: HttpsCallableOptions,
 ): HttpsCallable<RequestData, ResponseData> {
-  if (!(functions instanceof FunctionsLocal)) return sdk.httpsCallable<RequestData, ResponseData>(functions, name, options);
+  if (!(functions instanceof FunctionsLocal)) return sdkAlojado().functions.httpsCallable<RequestData, ResponseData>(functions, name, options);
   const plazo = options?.timeout || PLAZO_POR_DEFECTO_MS;
   return (data) => functions.llamar(name, data, plazo) as Promise<HttpsCallableResult<ResponseData>>;
 }

@@ -1,4 +1,5 @@
-import * as sdk from 'firebase/storage';
+import type * as sdk from 'firebase/storage';
+import { sdkAlojado } from './sdkAlojado';
 import {
   RefLocal,
   StorageLocal,
@@ -14,7 +15,7 @@ export type FullMetadata = sdk.FullMetadata | MetadatosLocal;
 export type UploadResult = sdk.UploadResult | ResultadoSubidaLocal;
 
 export function ref(storage: FirebaseStorage, url?: string): StorageReference {
-  return storage instanceof StorageLocal ? storage.ref(url) : sdk.ref(storage, url);
+  return storage instanceof StorageLocal ? storage.ref(url) : sdkAlojado().storage.ref(storage, url);
 }
 
 export function uploadBytes(
@@ -22,17 +23,17 @@ export function uploadBytes(
   data: Blob | Uint8Array | ArrayBuffer,
   metadata?: UploadMetadata,
 ): Promise<UploadResult> {
-  return ref instanceof RefLocal ? ref.storage.subir(ref, data, metadata) : sdk.uploadBytes(ref, data, metadata);
+  return ref instanceof RefLocal ? ref.storage.subir(ref, data, metadata) : sdkAlojado().storage.uploadBytes(ref, data, metadata);
 }
 
 export function getDownloadURL(ref: StorageReference): Promise<string> {
-  return ref instanceof RefLocal ? ref.storage.urlDescarga(ref) : sdk.getDownloadURL(ref);
+  return ref instanceof RefLocal ? ref.storage.urlDescarga(ref) : sdkAlojado().storage.getDownloadURL(ref);
 }
 
 export function getBytes(ref: StorageReference, maxDownloadSizeBytes?: number): Promise<ArrayBuffer> {
-  return ref instanceof RefLocal ? ref.storage.leer(ref, maxDownloadSizeBytes) : sdk.getBytes(ref, maxDownloadSizeBytes);
+  return ref instanceof RefLocal ? ref.storage.leer(ref, maxDownloadSizeBytes) : sdkAlojado().storage.getBytes(ref, maxDownloadSizeBytes);
 }
 
 export function deleteObject(ref: StorageReference): Promise<void> {
-  return ref instanceof RefLocal ? ref.storage.borrar(ref) : sdk.deleteObject(ref);
+  return ref instanceof RefLocal ? ref.storage.borrar(ref) : sdkAlojado().storage.deleteObject(ref);
 }

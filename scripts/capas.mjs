@@ -42,7 +42,9 @@ for (const carpeta of carpetas) {
       }
       // The embedded back end (and its server's door) is wired only by the configuration and the start data.
       const interna = resuelto?.startsWith(path.join('platform', 'local'));
-      const conBackend = /\.test\.tsx?$/.test(relativo) || /^shell[\\/](configuracion|backendDePrueba|datosIniciales)/.test(relativo);
+      const conBackend =
+        /\.(test|bench)\.tsx?$/.test(relativo) ||
+        /^shell[\\/](configuracion|conexionLocal|backendDePrueba|miembroDePrueba|datosIniciales)/.test(relativo);
       if (interna && carpeta !== 'platform' && !conBackend) {
         faltas.push(`${relativo}: solo la configuración llega al back end local ("${destino}")`);
       }

@@ -1,17 +1,21 @@
 // Browser tests: exports the web build, serves it on a free local port and drives
-// headless chromium with playwright-core through every e2e/*.e2e.mjs file.
+// headless chromium with playwright-core through every e2e/*.e2e.mjs file. A test fails on
+// any error the page throws or logs, not only on a failed assertion.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { entornoSinAjustes, exportarWeb, raiz } from './compilar.mjs';
 import { servir } from './servir.mjs';
 
-const raiz = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+export const CARPETA_PRUEBAS = path.join(raiz, 'dist-e2e');
+export const ARCHIVO_CUENTAS = path.join(CARPETA_PRUEBAS, 'cuentas-e2e.json');
 const PLAZO_PRUEBA_MS = 90_000;
 
-function buscarChromium() {
+function chromiumDelSistema() {
   const candidatos = [process.env.KORVANI_CHROMIUM, 'chromium', 'chromium-browser'].filter(Boolean);
   for (const candidato of candidatos) {
     if (path.isAbsolute(candidato)) {
@@ -22,6 +26,43 @@ function buscarChromium() {
     if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
   }
   return null;
+}
+
+/**
+ * The chromium that the npm package @sparticuz/chromium ships, unpacked once into this
+ * project's cache. The package unpacks into the temporary folder; it is pointed at a private
+ * one and the result moved into place whole, so two runs at once never see half a browser.
+ */
+async function chromiumDelPaquete() {
+  const ficha = path.join(raiz, 'node_modules', '@sparticuz', 'chromium', 'package.json');
+  const { version } = JSON.parse(fs.readFileSync(ficha, 'utf8'));
+  const destino = path.join(raiz, 'node_modules', '.cache', 'korvani-chromium', version);
+  const binario = path.join(destino, 'chromium');
+  if (fs.existsSync(binario)) return binario;
+  const { default: paquete } = await import('@sparticuz/chromium');
+  const privada = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-chromium-'));
+  const previa = process.env.TMPDIR;
+  process.env.TMPDIR = privada;
+  try {
+    await paquete.executablePath();
+  } finally {
+    if (previa === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = previa;
+  }
+  fs.mkdirSync(path.dirname(destino), { recursive: true });
+  try {
+    fs.renameSync(privada, destino);
+  } catch (error) {
+    // Another run moved its copy in first: keep that one.
+    fs.rmSync(privada, { recursive: true, force: true });
+    if (!fs.existsSync(binario)) throw error;
+  }
+  return binario;
+}
+
+/** Debian's chromium or KORVANI_CHROMIUM when there is one; otherwise the npm package's. */
+async function buscarChromium() {
+  return chromiumDelSistema() ?? (await chromiumDelPaquete());
 }
 
 // A port nobody holds now: the web application's origin that the tests serve pages on.
@@ -51,26 +92,27 @@ async function cuentasDePrueba() {
   };
 }
 
-function exportarWeb(cuentas) {
-  const entorno = {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_LOCAL_CLAVE: cuentas.clave,
-    EXPO_PUBLIC_LOCAL_CORREO_ADMIN: cuentas.admin,
-    EXPO_PUBLIC_LOCAL_CORREO_JEFE: cuentas.jefe,
-    EXPO_PUBLIC_LOCAL_CORREO_RECEPCION: cuentas.recepcion,
-    EXPO_PUBLIC_LOCAL_CORREO_TECNICO: cuentas.tecnico,
-    EXPO_PUBLIC_LOCAL_CORREO_OPERADOR: cuentas.operador,
-    EXPO_PUBLIC_URL_WEB: cuentas.urlWeb,
-  };
-  for (const clave of Object.keys(entorno)) if (clave.startsWith('EXPO_PUBLIC_FIREBASE_')) delete entorno[clave];
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: raiz,
-    env: entorno,
-    stdio: ['ignore', 'inherit', 'inherit'],
+/** The tests' build: its own folder and cache, none of the caller's settings, its own accounts. */
+export async function compilarPruebas() {
+  const cuentas = await cuentasDePrueba();
+  fs.rmSync(ARCHIVO_CUENTAS, { force: true });
+  exportarWeb({
+    tipo: 'pruebas',
+    carpeta: CARPETA_PRUEBAS,
+    limpia: true,
+    entorno: {
+      ...entornoSinAjustes(),
+      EXPO_PUBLIC_LOCAL_CLAVE: cuentas.clave,
+      EXPO_PUBLIC_LOCAL_CORREO_ADMIN: cuentas.admin,
+      EXPO_PUBLIC_LOCAL_CORREO_JEFE: cuentas.jefe,
+      EXPO_PUBLIC_LOCAL_CORREO_RECEPCION: cuentas.recepcion,
+      EXPO_PUBLIC_LOCAL_CORREO_TECNICO: cuentas.tecnico,
+      EXPO_PUBLIC_LOCAL_CORREO_OPERADOR: cuentas.operador,
+      EXPO_PUBLIC_URL_WEB: cuentas.urlWeb,
+    },
   });
-  if (r.status !== 0) throw new Error('No se pudo exportar la versión web (expo export).');
+  fs.writeFileSync(ARCHIVO_CUENTAS, JSON.stringify(cuentas));
+  return cuentas;
 }
 
 async function cargarPruebas(filtro) {
@@ -100,24 +142,13 @@ function conPlazo(promesa, ms) {
 async function main() {
   const args = process.argv.slice(2);
   const filtro = args.find((a) => !a.startsWith('--'));
-  const ejecutable = buscarChromium();
-  if (!ejecutable) {
-    console.error(
-      'No se encontró chromium. Instálalo con "apt-get install -y chromium" (Debian) o indica su ruta en KORVANI_CHROMIUM.',
-    );
-    process.exit(1);
-  }
+  const ejecutable = await buscarChromium();
   // Without a fresh export the build keeps the accounts it was made with: reuse them.
-  const archivoCuentas = path.join(raiz, 'dist', 'cuentas-e2e.json');
-  let cuentas;
-  if (args.includes('--sin-exportar') && fs.existsSync(archivoCuentas)) {
-    cuentas = JSON.parse(fs.readFileSync(archivoCuentas, 'utf8'));
-  } else {
-    cuentas = await cuentasDePrueba();
-    exportarWeb(cuentas);
-    fs.writeFileSync(archivoCuentas, JSON.stringify(cuentas));
-  }
-  const { servidor, url } = await servir(path.join(raiz, 'dist'));
+  const cuentas =
+    args.includes('--sin-exportar') && fs.existsSync(ARCHIVO_CUENTAS)
+      ? JSON.parse(fs.readFileSync(ARCHIVO_CUENTAS, 'utf8'))
+      : await compilarPruebas();
+  const { servidor, url } = await servir(CARPETA_PRUEBAS);
   const navegador = await chromium.launch({
     executablePath: ejecutable,
     headless: true,
@@ -127,12 +158,18 @@ async function main() {
   try {
     for (const prueba of await cargarPruebas(filtro)) {
       const contexto = await navegador.newContext({ locale: 'es-CL', timezoneId: 'America/Santiago' });
+      // Waits end on the state they wait for; only the test's own deadline bounds them.
+      contexto.setDefaultTimeout(PLAZO_PRUEBA_MS);
       const pagina = await contexto.newPage();
       const errores = [];
       pagina.on('pageerror', (e) => errores.push(e.message));
+      pagina.on('console', (m) => {
+        if (m.type() === 'error') errores.push(m.text());
+      });
       const inicio = Date.now();
       try {
         await conPlazo(prueba.correr({ pagina, url, contexto, cuentas }), PLAZO_PRUEBA_MS);
+        if (errores.length) throw new Error('La página tuvo errores.');
         resultado.passed++;
         console.log(`  ✓ ${prueba.nombre} (${Date.now() - inicio} ms)`);
       } catch (error) {
@@ -156,7 +193,9 @@ async function main() {
   process.exit(resultado.failed > 0 ? 1 : 0);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,15 +1,23 @@
 // `npm start`: builds the web version on the embedded back end and serves it locally.
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { exportarWeb, raiz } from './compilar.mjs';
 import { servir } from './servir.mjs';
 
-const raiz = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  cwd: raiz,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-});
-if (r.status !== 0) process.exit(r.status ?? 1);
-const puerto = Number(process.env.PORT ?? 8081);
-const { url } = await servir(path.join(raiz, 'dist'), puerto, process.env.HOST ?? '127.0.0.1');
-console.log(`\nKorvani está listo: abre ${url} en el navegador (Ctrl+C para detener).`);
+export const CARPETA_INICIO = path.join(raiz, 'dist');
+
+/** The build `npm start` serves, made with the settings of the environment it is given. */
+export function compilarInicio(entorno) {
+  exportarWeb({ tipo: 'inicio', carpeta: CARPETA_INICIO, entorno });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    compilarInicio(process.env);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  const puerto = Number(process.env.PORT ?? 8081);
+  const { url } = await servir(CARPETA_INICIO, puerto, process.env.HOST ?? '127.0.0.1');
+  console.log(`\nKorvani está listo: abre ${url} en el navegador (Ctrl+C para detener).`);
+}

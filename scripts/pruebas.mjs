@@ -8,9 +8,13 @@ import path from 'node:path';
 const raiz = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const temporal = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-pruebas-'));
 
+const tiempos = [];
+
 function correr(titulo, comando, args, entorno = {}) {
   console.log(`\n▶ ${titulo}`);
+  const inicio = Date.now();
   const r = spawnSync(comando, args, { cwd: raiz, stdio: 'inherit', env: { ...process.env, ...entorno } });
+  tiempos.push(`${titulo}: ${Math.round((Date.now() - inicio) / 1000)} s`);
   return r.status === 0;
 }
 
@@ -40,12 +44,22 @@ suites.push({
   failed: (jest?.numFailedTests ?? 0) + suitesRotas + (jestOk || jest?.numFailedTests || suitesRotas ? 0 : 1),
 });
 
-const salidaE2e = path.join(temporal, 'e2e.json');
-const e2eOk = correr('Navegador (playwright-core + chromium)', 'node', ['scripts/e2e.mjs'], { KORVANI_RESUMEN: salidaE2e });
-const e2e = leerJson(salidaE2e) ?? { passed: 0, failed: 0 };
-suites.push({ nombre: 'navegador', passed: e2e.passed, failed: e2e.failed + (e2eOk || e2e.failed ? 0 : 1) });
+/** A script that writes its own `{ passed, failed }`; a crash before it counts as one failure. */
+function correrConResumen(nombre, titulo, args) {
+  const salida = path.join(temporal, `${nombre}.json`);
+  const ok = correr(titulo, 'node', args, { KORVANI_RESUMEN: salida });
+  const r = leerJson(salida) ?? { passed: 0, failed: 0 };
+  suites.push({ nombre, passed: r.passed, failed: r.failed + (ok || r.failed ? 0 : 1) });
+}
+
+// The builds' check leaves the tests' build that the browser tests then run on.
+correrConResumen('compilaciones', 'Compilaciones (pruebas, inicio, proyecto alojado)', ['scripts/compilaciones.mjs']);
+correrConResumen('navegador', 'Navegador (playwright-core + chromium)', ['scripts/e2e.mjs', '--sin-exportar']);
+
+fs.rmSync(temporal, { recursive: true, force: true });
 
 console.log('');
+for (const t of tiempos) console.log(`  ${t}`);
 for (const s of suites) console.log(`  ${s.nombre}: ${s.passed} pasaron, ${s.failed} fallaron`);
 const passed = suites.reduce((n, s) => n + s.passed, 0);
 const failed = suites.reduce((n, s) => n + s.failed, 0);

@@ -47,6 +47,24 @@ describe('leerAjustes', () => {
   );
 });
 
+describe('URL_WEB de un proyecto alojado', () => {
+  test.each([
+    ['https://panel.korvani.cl', true, 'https'],
+    ['http://localhost:8081', true, 'http en localhost'],
+    ['http://127.0.0.1:8081', true, 'http en la dirección local'],
+    ['http://panel.korvani.cl', false, 'http hacia otro equipo'],
+    ['http://192.168.1.20:8081', false, 'http en la red del taller'],
+  ] satisfies [string, boolean, string][])('%s se acepta: %s (%s)', (valor, aceptado, _por) => {
+    const leer = () => leerAjustes({ ...PROYECTO, EXPO_PUBLIC_URL_WEB: valor });
+    if (aceptado) expect(leer().urlWeb).toBe(valor);
+    else expect(leer).toThrow(/^EXPO_PUBLIC_URL_WEB debe usar https con un proyecto alojado/);
+  });
+
+  test('el modo local acepta http en cualquier equipo', () => {
+    expect(leerAjustes({ EXPO_PUBLIC_URL_WEB: 'http://192.168.1.20:8081' }).urlWeb).toBe('http://192.168.1.20:8081');
+  });
+});
+
 describe('normalizarOrigen', () => {
   test.each([
     ['https://Panel.Korvani.CL/', 'https://panel.korvani.cl', 'host en minúsculas y sin "/" final'],

@@ -39,6 +39,20 @@ export function normalizarOrigen(valor: string, ajuste: string): string {
   return `${url.protocol}//${url.hostname.toLowerCase()}${puerto}`;
 }
 
+const HOSTS_LOCALES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * With a hosted project the app trusts what `URL_WEB` serves (the update manifest names the
+ * package and its digest), so it must come over https; plain http only from this machine.
+ */
+function exigirHttps(origen: string): string {
+  const { protocol, hostname } = new URL(origen);
+  if (protocol !== 'https:' && !HOSTS_LOCALES.has(hostname)) {
+    throw new Error(`EXPO_PUBLIC_URL_WEB debe usar https con un proyecto alojado (http solo en localhost); se recibió "${origen}".`);
+  }
+  return origen;
+}
+
 const OBLIGATORIOS_FIREBASE = [
   'EXPO_PUBLIC_FIREBASE_API_KEY',
   'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
@@ -62,7 +76,7 @@ export function leerAjustes(entorno: Entorno): Ajustes {
   const opcional = (clave: string) => entorno[clave]?.trim() || undefined;
   return {
     modo: 'firebase',
-    urlWeb: normalizarOrigen(urlWeb, 'EXPO_PUBLIC_URL_WEB'),
+    urlWeb: exigirHttps(normalizarOrigen(urlWeb, 'EXPO_PUBLIC_URL_WEB')),
     firebase: {
       apiKey: entorno.EXPO_PUBLIC_FIREBASE_API_KEY!.trim(),
       authDomain: entorno.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN!.trim(),
@@ -84,11 +98,5 @@ export function entornoDeLaApp(): Entorno {
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
     EXPO_PUBLIC_URL_WEB: process.env.EXPO_PUBLIC_URL_WEB,
-    EXPO_PUBLIC_LOCAL_CLAVE: process.env.EXPO_PUBLIC_LOCAL_CLAVE,
-    EXPO_PUBLIC_LOCAL_CORREO_ADMIN: process.env.EXPO_PUBLIC_LOCAL_CORREO_ADMIN,
-    EXPO_PUBLIC_LOCAL_CORREO_JEFE: process.env.EXPO_PUBLIC_LOCAL_CORREO_JEFE,
-    EXPO_PUBLIC_LOCAL_CORREO_RECEPCION: process.env.EXPO_PUBLIC_LOCAL_CORREO_RECEPCION,
-    EXPO_PUBLIC_LOCAL_CORREO_TECNICO: process.env.EXPO_PUBLIC_LOCAL_CORREO_TECNICO,
-    EXPO_PUBLIC_LOCAL_CORREO_OPERADOR: process.env.EXPO_PUBLIC_LOCAL_CORREO_OPERADOR,
   };
 }

@@ -6,7 +6,7 @@ import type { FirestoreLocal } from '../platform/local/firestore';
  * the configuration module. `servidor` is its server's door, for the tests' own seeding and
  * for changes that another member or the server makes; the screens never see it.
  */
-export type BackendDePrueba = BackendLocal & { usandoEmuladores: boolean; servidor: FirestoreLocal };
+export type BackendDePrueba = BackendLocal & { usandoEmuladores: boolean; servidor: FirestoreLocal; datosIniciales: Promise<void> };
 
 let actual: BackendDePrueba | undefined;
 
@@ -28,12 +28,17 @@ export const configuracionDePrueba = {
   get usandoEmuladores() {
     return actual?.usandoEmuladores ?? false;
   },
+  prepararDatosIniciales: () => actual?.datosIniciales ?? Promise.resolve(),
   URL_WEB: 'http://localhost:8081',
 };
 
-export function backendNuevo(opciones: OpcionesBackendLocal = {}): BackendDePrueba {
+/** `datosIniciales` stands for a first local start whose start accounts are still being made. */
+export function backendNuevo({
+  datosIniciales = Promise.resolve(),
+  ...opciones
+}: OpcionesBackendLocal & { datosIniciales?: Promise<void> } = {}): BackendDePrueba {
   // One PBKDF2 round keeps account creation and sign-in fast.
   const backend = crearBackendLocal({ iteraciones: 1, reglas: true, ...opciones });
-  actual = { ...backend, usandoEmuladores: false, servidor: puertaServidor(backend) };
+  actual = { ...backend, usandoEmuladores: false, servidor: puertaServidor(backend), datosIniciales };
   return actual;
 }

@@ -1,27 +1,40 @@
 import { REGION_FUNCIONES } from '../core';
-import { conectarFirebase } from '../platform/firebase';
-import { crearBackendLocal, puertaServidor } from '../platform/local';
-import { persistenciaNavegador } from '../platform/persistenciaWeb';
-import { entornoDeLaApp, leerAjustes, type Ajustes, type Entorno } from './ajustes';
-import { datosInicialesDe, sembrarDatosIniciales } from './datosIniciales';
+import type { Auth } from '../platform/auth';
+import type { Firestore } from '../platform/db';
+import type { Functions } from '../platform/functions';
+import type { FirebaseStorage } from '../platform/storage';
+import { entornoDeLaApp, leerAjustes, type Ajustes, type AjustesFirebase } from './ajustes';
 
-export function conectarBackend(ajustes: Ajustes, entorno: Entorno) {
-  if (ajustes.modo === 'firebase') return conectarFirebase(ajustes.firebase, REGION_FUNCIONES);
-  const local = crearBackendLocal({ persistencia: persistenciaNavegador(), servidor: true, reglas: true });
-  // Tests build their own embedded back ends; only the local run gets the start data, which
-  // the server would create, so it goes in through the server's door.
-  if (process.env.NODE_ENV !== 'test') {
-    sembrarDatosIniciales(puertaServidor(local), local.auth, datosInicialesDe(entorno)).catch(() => {
-      console.warn('No se pudieron crear los datos iniciales del modo local.');
-    });
-  }
-  return local;
+interface Conexion {
+  db: Firestore;
+  auth: Auth;
+  functions: Functions;
+  storage?: FirebaseStorage;
+  /** Settles when a sign-in can find the start accounts (at once on a hosted project). */
+  prepararDatosIniciales: () => Promise<void>;
 }
 
-const entorno = entornoDeLaApp();
-const ajustes = leerAjustes(entorno);
+function proyecto(ajustes: Ajustes): AjustesFirebase {
+  if (ajustes.modo !== 'firebase') throw new Error('Falta el ajuste EXPO_PUBLIC_FIREBASE_PROJECT_ID.');
+  return ajustes.firebase;
+}
 
-export const { db, auth, functions, storage } = conectarBackend(ajustes, entorno);
+const ajustes = leerAjustes(entornoDeLaApp());
+
+// Chosen when building: the bundler writes the setting in as text and leaves the branch not taken
+// out of the bundle, so a local build carries no firebase SDK, and a build for a hosted project
+// none of the embedded back end's start data or settings. `leerAjustes` refuses any mix.
+const conexion: Conexion = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID
+  ? {
+      ...(require('../platform/firebase') as typeof import('../platform/firebase')).conectarFirebase(
+        proyecto(ajustes),
+        REGION_FUNCIONES,
+      ),
+      prepararDatosIniciales: () => Promise.resolve(),
+    }
+  : (require('./conexionLocal') as typeof import('./conexionLocal')).conectarLocal();
+
+export const { db, auth, functions, storage, prepararDatosIniciales } = conexion;
 export const URL_WEB = ajustes.urlWeb;
 export const usandoEmuladores = ajustes.modo === 'local';
 

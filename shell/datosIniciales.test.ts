@@ -9,8 +9,8 @@ import {
   type MiembroPermisos,
 } from '../core';
 import { signInWithEmailAndPassword, signOut } from '../platform/auth';
-import { collection, doc, getDoc, getDocs, type DocumentData } from '../platform/db';
-import { crearBackendLocal, puertaServidor, type BackendLocal } from '../platform/local';
+import { collection, doc, getDoc, getDocs, onSnapshot, setDoc, type DocumentData } from '../platform/db';
+import { crearBackendLocal, crearCuentaLocal, puertaServidor, type BackendLocal } from '../platform/local';
 import type { Regla } from '../platform/local/firestore';
 import { datosInicialesDe, sembrarDatosIniciales, TALLER_INICIAL } from './datosIniciales';
 
@@ -21,6 +21,11 @@ const DIA_MS = 86_400_000;
 const PATENTE_CHILENA = /^([B-DF-HJ-LPR-TV-Z]{4}\d{2}|[A-Z]{2}\d{4})$/;
 
 // As in the local run: the access rules are on, and the start data goes in through the server's door.
+
+async function hasta(condicion: () => boolean): Promise<void> {
+  while (!condicion()) await new Promise((r) => setImmediate(r));
+}
+
 function nuevoBackend(): BackendLocal {
   return crearBackendLocal({ iteraciones: 1, reglas: true });
 }
@@ -192,14 +197,38 @@ describe('puestas en marcha repetidas', () => {
     },
   );
 
-  test('cortada en la marca final, la siguiente encuentra todo hecho y sólo escribe la marca', async () => {
+  test('llega en una sola escritura: un oyente ve el taller vacío y luego todos sus clientes juntos', async () => {
     const backend = nuevoBackend();
-    const levantar = backend.db.fallas.denegar(enEscritura(escrituras));
-    await expect(sembrar(backend)).rejects.toMatchObject({ code: 'permission-denied' });
-    levantar();
-    backend.db.reiniciarContadores();
+    const vistos: number[] = [];
+    const dejar = onSnapshot(collection(backend.db, 'talleres', TALLER_INICIAL, 'clientes'), (s) => vistos.push(s.size));
     await sembrar(backend);
-    expect(backend.db.escrituras()).toBe(1);
+    const total = (await delTaller(backend, 'clientes')).length;
+    await hasta(() => vistos.at(-1) === total);
+    dejar();
+    expect(vistos).toEqual([0, total]);
+  });
+
+  test('dos puestas en marcha a la vez (dos pestañas) dejan un solo juego de datos', async () => {
+    const backend = nuevoBackend();
+    await Promise.all([sembrar(backend), sembrar(backend)]);
+    expect(await resumen(backend)).toEqual(referencia);
+  });
+
+  test('un taller a medio hacer por una versión anterior se completa sin duplicar nada', async () => {
+    const completo = nuevoBackend();
+    await sembrar(completo);
+    const backend = nuevoBackend();
+    await crearCuentaLocal(backend.auth, DATOS.cuentas[0].email, DATOS.clave, { uid: DATOS.cuentas[0].uid });
+    // What an earlier start that stopped after the vehicles had left: no products, orders or appointments yet.
+    const taller = (await getDoc(doc(completo.db, 'talleres', TALLER_INICIAL))).data()!;
+    const { datosIniciales: _marca, ...sinMarca } = taller;
+    await setDoc(doc(backend.db, 'talleres', TALLER_INICIAL), { ...sinMarca, contadorOT: 0, contadorPresupuesto: 0 });
+    for (const ruta of [['usuarios'], ['superadmins'], ...['miembros', 'clientes', 'vehiculos'].map((c) => ['talleres', TALLER_INICIAL, c])]) {
+      for (const d of (await getDocs(collection(completo.db, ruta.join('/')))).docs) {
+        await setDoc(doc(backend.db, ...(ruta as [string]), d.id), d.data());
+      }
+    }
+    await sembrar(backend);
     expect(await resumen(backend)).toEqual(referencia);
   });
 });

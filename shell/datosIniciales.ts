@@ -53,9 +53,11 @@ import {
   updateDoc,
   where,
   writeBatch,
+  type DocumentData,
   type Firestore,
 } from '../platform/db';
 import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
+import { borradorDe, type FirestoreLocal } from '../platform/local/firestore';
 import type { Entorno } from './ajustes';
 import { sembrarDatosDetalle } from './datosInicialesDetalle';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
@@ -431,11 +433,15 @@ async function crearCuentaSiFalta(auth: AuthLocal, cuenta: CuentaInicial, clave:
   }
 }
 
-/** The accounts (found again by their fixed uids), then the workshop and its members together in one batch. */
-async function crearTallerYCuentas(db: Firestore, auth: AuthLocal, datos: DatosIniciales): Promise<void> {
+/** Side by side: each account's password hash takes a while, and none waits for another. */
+async function crearCuentas(auth: AuthLocal, datos: DatosIniciales): Promise<void> {
+  await Promise.all(datos.cuentas.map((cuenta) => crearCuentaSiFalta(auth, cuenta, datos.clave)));
+}
+
+/** The workshop and its members and operators, together in one batch. */
+async function crearTaller(db: Firestore, datos: DatosIniciales): Promise<void> {
   const lote = writeBatch(db);
   for (const cuenta of datos.cuentas) {
-    await crearCuentaSiFalta(auth, cuenta, datos.clave);
     const { uid } = cuenta;
     if (cuenta.operador) lote.set(doc(db, 'superadmins', uid), { activo: true, nombre: cuenta.nombre });
     if (!cuenta.rol) continue;
@@ -684,21 +690,36 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
   await sembrarAgenda(ctx, TALLER, ahora);
 }
 
+const completos = (taller: { data(): DocumentData | undefined }) => taller.data()?.datosIniciales === MARCA_COMPLETOS;
+
 /**
- * Writes the start data once. The workshop document goes first (the library's operations
- * read its counters and VAT); a start cut short leaves it without its completion mark, and
- * the next start finds what was made and adds only what is missing.
+ * The workshop's records, made on a draft of the database through the library's own operations
+ * (the workshop document first: they read its counters and VAT) and landed in one commit with
+ * the completion mark. Nothing of a start cut short lands; a store that an earlier start left
+ * half made is completed, each record found again by its natural key.
  */
+async function sembrarEnUnLote(db: FirestoreLocal, datos: DatosIniciales, ahora: Date, cuentas: Promise<void>): Promise<void> {
+  const borrador = borradorDe(db);
+  const taller = doc(borrador.db, 'talleres', TALLER_INICIAL);
+  if (!(await getDoc(taller)).exists()) await crearTaller(borrador.db, datos);
+  await sembrarTaller(borrador.db, datos, ahora);
+  await updateDoc(taller, { datosIniciales: MARCA_COMPLETOS });
+  // The mark lands only once every account exists, so a later start never skips a missing one.
+  await cuentas;
+  // Another tab may have landed its own start meanwhile: then this one lands nothing.
+  await borrador.confirmar(async (tx) => !completos(await tx.get(doc(db, 'talleres', TALLER_INICIAL))));
+}
+
+/** Writes the start data once: the accounts side by side, and meanwhile every record for one commit. */
 export async function sembrarDatosIniciales(
-  db: Firestore,
+  db: FirestoreLocal,
   auth: AuthLocal,
   datos: DatosIniciales,
   ahora: Date = new Date(),
 ): Promise<void> {
-  const tallerRef = doc(db, 'talleres', TALLER_INICIAL);
-  const taller = await getDoc(tallerRef);
-  if (taller.data()?.datosIniciales === MARCA_COMPLETOS) return;
-  if (!taller.exists()) await crearTallerYCuentas(db, auth, datos);
-  await sembrarTaller(db, datos, ahora);
-  await updateDoc(tallerRef, { datosIniciales: MARCA_COMPLETOS });
+  if (completos(await getDoc(doc(db, 'talleres', TALLER_INICIAL)))) return;
+  const cuentas = crearCuentas(auth, datos);
+  // Awaited by the commit; marked as seen so a failure of both is reported once, by the accounts.
+  cuentas.catch(() => {});
+  await sembrarEnUnLote(db, datos, ahora, cuentas);
 }

@@ -10,6 +10,7 @@ import { notificacionesSimuladas, usarNotificaciones } from '../platform/notific
 import { crearCuentaLocal } from '../platform/local';
 import { backendNuevo, type BackendDePrueba } from './backendDePrueba';
 import { Navegacion } from './navegacion';
+import { PaginaNoEncontrada } from './PaginaNoEncontrada';
 import { SesionProvider } from './sesion';
 
 jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
@@ -32,6 +33,7 @@ const RUTAS = {
   sa: () => <Text>pantalla de la consola</Text>,
   login: () => <Text>pantalla de ingreso</Text>,
   'sin-taller': () => <Text>pantalla sin taller</Text>,
+  '+not-found': PaginaNoEncontrada,
   ...Object.fromEntries(
     [
       'ot/[id]',
@@ -128,6 +130,25 @@ test.each([
   await screen.findByText(pantalla);
   // The header is drawn by the platform from the screen's header settings.
   expect(screen.UNSAFE_getByProps({ title: titulo })).toBeTruthy();
+});
+
+test('una dirección desconocida muestra su pantalla en castellano y lleva a la primera pantalla de cada estado', async () => {
+  await miembroActivo('tec');
+  renderRouter(RUTAS, { initialUrl: '/no-existe' });
+  await screen.findByText('Esta página no existe');
+  fireEvent.press(screen.getByText('Volver al inicio'));
+  await screen.findByText('pantalla de ingreso');
+  expect(screen).toHavePathname('/login');
+
+  await act(async () => {
+    await signInWithEmailAndPassword(backend.auth, 'op@korvani.cl', 'secreta1');
+  });
+  await screen.findByText('pantalla de trabajos');
+  act(() => router.push('/ot/1/no-existe'));
+  await screen.findByText('Esta página no existe');
+  fireEvent.press(screen.getByText('Volver al inicio'));
+  await screen.findByText('pantalla de trabajos');
+  expect(screen).toHavePathname('/');
 });
 
 test('una entrada vuelve al splash hasta que la sesión carga; el del sistema se oculta con el logo o al terminar', async () => {

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { useAbrirAsignacionPush, useRegistroPushOT } from './push';
-import { useEstadoSesion } from './sesion';
+import { useEstadoSesion, type EstadoSesion } from './sesion';
 import { revelarApp, SplashInicio } from './splash';
 import { C } from './ui';
 
@@ -32,6 +32,20 @@ const PANTALLAS_TALLER: readonly [ruta: string, titulo: string][] = [
   ['agenda/nueva', 'Nueva cita'],
   ['agenda/[id]', ''],
 ];
+
+/** The screen each session state lands on. */
+export function primeraPantalla(estado: EstadoSesion): '/' | '/sa' | '/login' | '/sin-taller' {
+  switch (estado.tipo) {
+    case 'listo':
+      return '/';
+    case 'superadmin':
+      return '/sa';
+    case 'sin-taller':
+      return '/sin-taller';
+    default:
+      return '/login';
+  }
+}
 
 /**
  * One guarded group of screens per session state: a screen whose guard does not hold can
@@ -67,6 +81,8 @@ export function Navegacion() {
       <Stack.Protected guard={estado.tipo === 'sin-taller'}>
         <Stack.Screen name="sin-taller" options={SIN_ENCABEZADO} />
       </Stack.Protected>
+      {/* Open to every state: it only leads back to the state's first screen. */}
+      <Stack.Screen name="+not-found" options={{ title: 'Página no encontrada' }} />
     </Stack>
   );
 }

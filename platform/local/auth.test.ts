@@ -328,12 +328,16 @@ describe('cuentas y claims', () => {
 
   test('dos altas simultáneas del mismo correo dejan una sola cuenta', async () => {
     const auth = crearAuthLocal({ iteraciones: 1 });
-    const resultados = await Promise.allSettled([
-      crearCuentaLocal(auth, 'ana@taller.cl', CLAVE),
-      crearCuentaLocal(auth, 'ana@taller.cl', 'otra-clave-2'),
-    ]);
-    expect(resultados.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
-    await expect(signInWithEmailAndPassword(auth, 'ana@taller.cl', 'otra-clave-2')).rejects.toMatchObject({
+    const claves = [CLAVE, 'otra-clave-2'];
+    const resultados = await Promise.allSettled(claves.map((clave) => crearCuentaLocal(auth, 'ana@taller.cl', clave)));
+    // Either may win; the other is refused and its password opens nothing.
+    const ganadora = resultados.findIndex((r) => r.status === 'fulfilled');
+    expect(resultados.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(resultados[1 - ganadora]).toMatchObject({ status: 'rejected', reason: { code: 'auth/email-already-in-use' } });
+    const { user } = await signInWithEmailAndPassword(auth, 'ana@taller.cl', claves[ganadora]);
+    expect(user.uid).toBe((resultados[ganadora] as PromiseFulfilledResult<string>).value);
+    await signOut(auth);
+    await expect(signInWithEmailAndPassword(auth, 'ana@taller.cl', claves[1 - ganadora])).rejects.toMatchObject({
       code: 'auth/invalid-credential',
     });
   });

@@ -23,6 +23,8 @@ export interface OpcionesBackendLocal {
    * signed-out visitor), as the hosted back end does; without it the handle is open.
    */
   reglas?: boolean;
+  /** Milliseconds that `otsVista` trails `ots`, as the hosted server's copy does; none by default. */
+  retrasoOtsVista?: number;
 }
 
 const puertas = new WeakMap<object, FirestoreLocal>();
@@ -33,13 +35,13 @@ const puertas = new WeakMap<object, FirestoreLocal>();
  * `buzon` holds what the local server would have sent off the machine (e-mails, pushes).
  */
 export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
-  const { persistencia, cacheFirst, reloj, iteraciones, servidor } = opciones;
+  const { persistencia, cacheFirst, reloj, iteraciones, servidor, retrasoOtsVista } = opciones;
   const auth = crearAuthLocal({ persistencia, reloj, iteraciones });
   const usuario = () => auth.currentUser?.uid ?? null;
   const identidad = () => (auth.currentUser ? { uid: auth.currentUser.uid, email: auth.currentUser.email } : null);
   const reglas = opciones.reglas ? crearReglas(identidad) : undefined;
   const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario, reglas });
-  instalarOtsVista(db);
+  instalarOtsVista(db, retrasoOtsVista);
   const puerta = handleDeServidor(db);
   puertas.set(db, puerta);
   const functions = crearFunctionsLocal({ usuario });

@@ -6,6 +6,7 @@ import {
   onSnapshot,
   runTransaction,
   setDoc,
+  updateDoc,
   type DocumentSnapshot,
   type FirestoreLocal,
 } from './firestore';
@@ -83,4 +84,53 @@ test('lo que no es una orden de un taller no se copia', async () => {
   await setDoc(doc(db, 'ots', 'o1'), { total: 1 });
   expect((await getDoc(doc(db, 'talleres', 't1', 'otsVista', 'o1', 'fotos', 'f1'))).exists()).toBe(false);
   expect((await getDoc(vista())).exists()).toBe(false);
+});
+
+test('una orden con cada campo de dinero llega a la copia sin ninguno de ellos', async () => {
+  const montos = { subtotalNeto: 1, reparacionNeta: 2, serviciosNetos: 3, descuentosNetos: 4, deducibleBruto: 5, totalNeto: 6, iva: 7, total: 8 };
+  const linea = { id: 'l1', cantidad: 1, precioUnitario: 500, precioPorParte: 250, descuentoPct: 10, costoUnitario: 300 };
+  await setDoc(ot(), {
+    etapa: 'control',
+    neto: 1000,
+    iva: 190,
+    total: 1190,
+    descuentoGeneralPct: 5,
+    descuentoGeneral: 50,
+    pagado: 100,
+    porCobrar: 1090,
+    presupuestoPublico: { token: 'tk', total: 1190 },
+    items: [linea, { ...linea, id: 'l2' }],
+    documentoSeguro: { hojas: 2, campos: { numeroOrden: 'A1', ...montos } },
+  });
+  expect((await getDoc(vista())).data()).toEqual({
+    etapa: 'control',
+    presupuestoPublico: { token: 'tk' },
+    items: [
+      { id: 'l1', cantidad: 1 },
+      { id: 'l2', cantidad: 1 },
+    ],
+    documentoSeguro: { hojas: 2, campos: { numeroOrden: 'A1' } },
+    asignados: [],
+  });
+});
+
+test('en el modo con retraso, la copia sigue a la orden en orden y solo tras el retraso', async () => {
+  jest.useFakeTimers();
+  try {
+    db = crearFirestoreLocal();
+    instalarOtsVista(db, 500);
+    await setDoc(ot(), { ...OT, etapa: 'control' });
+    await updateDoc(ot(), { etapa: 'listo' });
+    await jest.advanceTimersByTimeAsync(499);
+    expect((await getDoc(vista())).exists()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect((await getDoc(vista())).data()).toMatchObject({ etapa: 'listo' });
+    expect((await getDoc(vista())).data()).not.toHaveProperty('total');
+    await deleteDoc(ot());
+    expect((await getDoc(vista())).exists()).toBe(true);
+    await jest.advanceTimersByTimeAsync(500);
+    expect((await getDoc(vista())).exists()).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,4 +1,4 @@
-import type { DocumentData, FirestoreLocal } from './firestore';
+import type { DocumentData, EscritorServidor, FirestoreLocal } from './firestore';
 
 /**
  * Every money field of a work order, left out of the copy in `otsVista` that members without
@@ -77,17 +77,27 @@ export function vistaDeOT(ot: DocumentData): DocumentData {
 
 /**
  * The hosted back end's duty of keeping `talleres/{t}/otsVista/{id}` in step with
- * `talleres/{t}/ots/{id}`, done inside the same commit so no listener sees the copy lag.
+ * `talleres/{t}/ots/{id}`. With no delay it is done inside the same commit, so no listener sees
+ * the copy lag; with `retrasoMs` each change reaches the copy that much later, in order, as the
+ * hosted server's copy trails its source.
  */
-export function instalarOtsVista(db: FirestoreLocal): () => void {
+export function instalarOtsVista(db: FirestoreLocal, retrasoMs = 0): () => void {
   return db.alEscribir((cambios, escritor) => {
+    const copias: [string, DocumentData | null][] = [];
     for (const cambio of cambios) {
       const partes = RUTA_OT.exec(cambio.ruta);
       if (!partes) continue;
-      const destino = `talleres/${partes[1]}/otsVista/${partes[2]}`;
       const despues = cambio.despues;
-      if (despues === null) escritor.delete(destino);
-      else escritor.set(destino, vistaDeOT(despues));
+      copias.push([`talleres/${partes[1]}/otsVista/${partes[2]}`, despues === null ? null : vistaDeOT(despues)]);
     }
+    const copiar = (destino: EscritorServidor) => {
+      for (const [ruta, datos] of copias) {
+        if (datos === null) destino.delete(ruta);
+        else destino.set(ruta, datos);
+      }
+    };
+    if (copias.length === 0) return;
+    if (retrasoMs <= 0) copiar(escritor);
+    else setTimeout(() => db.escribirComoServidor(copiar), retrasoMs);
   });
 }

@@ -324,6 +324,8 @@ export const REGLAS: readonly ReglasDeRuta[] = [
   // Work orders and what hangs from them.
   { ruta: 'talleres/{taller}/ots/{ot}', leer: con('montos'), create: crearOT, update: actualizarOT, delete: SERVIDOR },
   { ruta: 'talleres/{taller}/otsVista/{ot}', leer: activo, escribir: SERVIDOR },
+  // The stage move's guard of the stock taken out: every member who moves stages reads and writes it.
+  { ruta: 'talleres/{taller}/stockOT/{ot}', leer: activo, escribir: activo },
   {
     ruta: 'talleres/{taller}/ots/{ot}/fotos/{id}',
     leer: activo,

@@ -50,6 +50,19 @@ function llenar(pestana: Pestana, texto: string, clave = CLAVE) {
   fireEvent.changeText(contrasena(), clave);
 }
 
+test('en el primer inicio, "Ingresar" espera las cuentas iniciales y entra al primer intento', async () => {
+  let listos!: () => void;
+  backend = backendNuevo({ datosIniciales: new Promise<void>((r) => (listos = r)) });
+  render(<AccesoClave />);
+  llenar('Correo', 'nueva@taller.cl');
+  fireEvent.press(boton('Ingresar'));
+  await waitFor(() => expect(ocupado('Ingresar')).toBe(true));
+  await crearCuentaLocal(backend.auth, 'nueva@taller.cl', CLAVE);
+  listos();
+  await waitFor(() => expect(backend.auth.currentUser?.email).toBe('nueva@taller.cl'));
+  expect(screen.queryByText('Correo o contraseña incorrectos.')).toBeNull();
+});
+
 describe('pestañas', () => {
   test.each<[Pestana, string, string, string, string]>([
     ['RUT', 'RUT (Chile)', 'default', 'characters', 'username'],

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   codigoError,
   emailDeDocumento,
@@ -11,7 +11,7 @@ import {
   type TipoDoc,
 } from '../../core';
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from '../../platform/auth';
-import { auth, functions } from '../configuracion';
+import { auth, functions, prepararDatosIniciales } from '../configuracion';
 import { mensajeError } from '../ui';
 
 export type PestanaLogin = TipoDoc | 'correo';
@@ -78,6 +78,10 @@ export function useFormularioClave() {
   const [pidiendoCorreo, setPidiendoCorreo] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [aviso, setAviso] = useState('');
+  // Shown at last, the screen lets the local run's first start begin while the member types.
+  useEffect(() => {
+    void prepararDatosIniciales();
+  }, []);
 
   const elegirPestana = (nueva: PestanaLogin) => {
     setPestana(nueva);
@@ -112,6 +116,8 @@ export function useFormularioClave() {
     }
     setEntrando(true);
     try {
+      // On a first local start the start accounts may still be being made: wait for them.
+      await prepararDatosIniciales();
       await signInWithEmailAndPassword(auth, comprobacion.direccion, clave);
     } catch (fallo) {
       setError(textoFalloIngreso(pestana, fallo));

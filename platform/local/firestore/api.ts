@@ -1,9 +1,9 @@
 import { FirestoreLocal } from './baseDatos';
-import { construirConsulta, type QueryConstraint } from './consultas';
-import { mutacionSet, mutacionUpdate } from './entrada';
+import { comprobarEjecutable, construirConsulta, definicionesIguales, type QueryConstraint } from './consultas';
+import { mutacionBorrar, mutacionSet, mutacionUpdate } from './entrada';
 import { argumentoInvalido } from './errores';
 import type { InstantaneaConsulta, InstantaneaDocumento } from './instantaneas';
-import { ConsultaLocal, RefColeccionLocal, RefDocumentoLocal } from './referencias';
+import { ConsultaLocal, definicionVacia, RefColeccionLocal, RefDocumentoLocal } from './referencias';
 import { comprobarColeccion, comprobarDocumento, nuevoId, segmentosDe } from './rutas';
 import type {
   AggregateQuerySnapshot,
@@ -30,7 +30,8 @@ export function doc(base: Base, ruta?: string, ...resto: string[]): RefDocumento
   const partes = ruta === undefined && base instanceof RefColeccionLocal ? [nuevoId()] : [ruta as string, ...resto];
   const segmentos = [...segmentosBase(base), ...segmentosDe('doc', partes)];
   comprobarDocumento(segmentos);
-  return new RefDocumentoLocal(dbDe(base), segmentos);
+  // A document of a collection keeps the collection's converter, as on the hosted client.
+  return new RefDocumentoLocal(dbDe(base), segmentos, base instanceof RefColeccionLocal ? base.converter : null);
 }
 
 export function collection(base: Base, ruta: string, ...resto: string[]): RefColeccionLocal {
@@ -45,7 +46,7 @@ export function collectionGroup(db: FirestoreLocal, id: string): ConsultaLocal {
       `Invalid collection ID '${id}' passed to function collectionGroup(). Collection IDs must not contain '/'.`,
     );
   }
-  return new ConsultaLocal(db, { alcance: { grupo: id }, filtros: [], orden: [], limite: null, inicio: null });
+  return new ConsultaLocal(db, definicionVacia({ grupo: id }));
 }
 
 export function query(consulta: ConsultaLocal, ...restricciones: QueryConstraint[]): ConsultaLocal {
@@ -57,7 +58,25 @@ export async function getDoc<T>(ref: RefDocumentoLocal<T>): Promise<InstantaneaD
 }
 
 export function getDocs(consulta: ConsultaLocal): Promise<InstantaneaConsulta> {
+  comprobarEjecutable(consulta);
   return consulta.firestore.motor.leerConsulta(consulta);
+}
+
+type Referencia = RefDocumentoLocal | RefColeccionLocal;
+
+export function refEqual(a: Referencia, b: Referencia): boolean {
+  const esRef = (x: unknown) => x instanceof RefDocumentoLocal || x instanceof RefColeccionLocal;
+  return esRef(a) && esRef(b) && a.firestore === b.firestore && a.path === b.path && a.converter === b.converter;
+}
+
+export function queryEqual(a: ConsultaLocal, b: ConsultaLocal): boolean {
+  return (
+    a instanceof ConsultaLocal &&
+    b instanceof ConsultaLocal &&
+    a.firestore === b.firestore &&
+    a.converter === b.converter &&
+    definicionesIguales(a.definicion, b.definicion)
+  );
 }
 
 export async function getCountFromServer(consulta: ConsultaLocal): Promise<AggregateQuerySnapshot> {
@@ -80,7 +99,7 @@ export async function addDoc(coleccion: RefColeccionLocal, datos: DocumentData):
 }
 
 export function deleteDoc(ref: RefDocumentoLocal): Promise<void> {
-  return ref.firestore.motor.confirmar([{ tipo: 'borrar', ref }], null);
+  return ref.firestore.motor.confirmar([mutacionBorrar(ref)], null);
 }
 
 function esObservador(x: unknown): x is Observador<unknown> {
@@ -94,6 +113,7 @@ export function onSnapshot(objetivo: RefDocumentoLocal | ConsultaLocal, ...args:
   const conOpciones = typeof args[0] === 'object' && args[0] !== null && !esObservador(args[0]);
   const opciones = (conOpciones ? args[0] : {}) as SnapshotListenOptions;
   const [primero, alFallar] = conOpciones ? args.slice(1) : args;
+  comprobarEjecutable(objetivo instanceof ConsultaLocal ? objetivo : null);
   const observador: Observador<unknown> =
     typeof primero === 'function'
       ? { next: primero as Observador<unknown>['next'], error: alFallar as Observador<unknown>['error'] }

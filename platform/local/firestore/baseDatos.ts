@@ -1,6 +1,6 @@
 import type { ReglasAcceso } from './acceso';
 import type { Fallas } from './fallas';
-import { Motor, type Disparador, type OpcionesFirestoreLocal } from './motor';
+import { Motor, type Disparador, type EscritorServidor, type OpcionesFirestoreLocal } from './motor';
 
 /**
  * A handle on one embedded document database, accepted wherever the hosted SDK takes a
@@ -11,6 +11,7 @@ import { Motor, type Disparador, type OpcionesFirestoreLocal } from './motor';
  *   delivered to a listener after its first answer, one per 1,000 entries counted; server duties'
  *   own writes are not counted);
  * - `alEscribir(disparador)`: a server duty run inside every commit, whose writes land with it;
+ * - `escribirComoServidor(escribir)`: a duty's writes in a commit of their own;
  * - `vaciarCache()`: in cache-first mode, the phone forgets what it had.
  * With `reglas`, every read, query, listener and write of this handle passes the access rules;
  * `handleDeServidor` gives the same database without them, for the back end's own duties.
@@ -47,6 +48,11 @@ export class FirestoreLocal {
 
   alEscribir(disparador: Disparador): () => void {
     return this.motor.alEscribir(disparador);
+  }
+
+  /** Writes of a server duty in a commit of their own, past every rule, as the hosted back end's own. */
+  escribirComoServidor(escribir: (escritor: EscritorServidor) => void): void {
+    this.motor.confirmarDelServidor(escribir);
   }
 
   vaciarCache(): void {

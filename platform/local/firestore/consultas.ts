@@ -1,6 +1,7 @@
 import { dentroDe, type Alcance, type DocInterno } from './almacen';
 import { campoDe, valorDeArgumento } from './entrada';
-import { argumentoInvalido } from './errores';
+import type { FirestoreLocal } from './baseDatos';
+import { argumentoInvalido, ErrorFirestore } from './errores';
 import { InstantaneaDocumento } from './instantaneas';
 import { ConsultaLocal, RefDocumentoLocal } from './referencias';
 import {
@@ -39,8 +40,10 @@ export type OrderByDirection = 'asc' | 'desc';
 export type QueryConstraint =
   | { readonly type: 'where'; readonly campo: string | FieldPath; readonly op: WhereFilterOp; readonly valor: unknown }
   | { readonly type: 'orderBy'; readonly campo: string | FieldPath; readonly direccion: OrderByDirection }
-  | { readonly type: 'limit'; readonly n: number }
-  | { readonly type: 'startAfter'; readonly valores: readonly unknown[] };
+  | { readonly type: 'limit' | 'limitToLast'; readonly n: number }
+  | { readonly type: TipoCursor; readonly valores: readonly unknown[] };
+
+export type TipoCursor = 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
 
 const OPERADORES: readonly WhereFilterOp[] = ['<', '<=', '==', '!=', '>=', '>', 'array-contains', 'in', 'not-in', 'array-contains-any'];
 const CON_LISTA: readonly WhereFilterOp[] = ['in', 'not-in', 'array-contains-any'];
@@ -60,15 +63,41 @@ export function orderBy(campo: string | FieldPath, direccion: OrderByDirection =
   return { type: 'orderBy', campo, direccion };
 }
 
-export function limit(n: number): QueryConstraint {
+function limite(tipo: 'limit' | 'limitToLast', n: number): QueryConstraint {
   if (!Number.isInteger(n) || n <= 0) {
-    throw argumentoInvalido(`Function limit() requires a positive number, but it was: ${n}.`);
+    throw argumentoInvalido(`Function ${tipo}() requires a positive number, but it was: ${n}.`);
   }
-  return { type: 'limit', n };
+  return { type: tipo, n };
+}
+
+export function limit(n: number): QueryConstraint {
+  return limite('limit', n);
+}
+
+/** The last `n` results in the query's order; the query needs an orderBy(). */
+export function limitToLast(n: number): QueryConstraint {
+  return limite('limitToLast', n);
+}
+
+export function startAt(...valores: unknown[]): QueryConstraint {
+  return { type: 'startAt', valores };
 }
 
 export function startAfter(...valores: unknown[]): QueryConstraint {
   return { type: 'startAfter', valores };
+}
+
+export function endAt(...valores: unknown[]): QueryConstraint {
+  return { type: 'endAt', valores };
+}
+
+export function endBefore(...valores: unknown[]): QueryConstraint {
+  return { type: 'endBefore', valores };
+}
+
+/** The document's own path, as a field for where() and orderBy(). */
+export function documentId(): FieldPath {
+  return new FieldPath(CAMPO_ID);
 }
 
 export interface Filtro {
@@ -83,13 +112,29 @@ export interface Orden {
   readonly descendente: boolean;
 }
 
+/** A position in the query's order: one value per order field in turn. */
+export interface Cursor {
+  readonly valores: readonly Valor[];
+  /** Whether a document exactly at the position is part of the results. */
+  readonly incluido: boolean;
+}
+
 export interface DefinicionConsulta {
   readonly alcance: Alcance;
   readonly filtros: readonly Filtro[];
   readonly orden: readonly Orden[];
   readonly limite: number | null;
-  /** Values after which results start, one per order field in turn. */
-  readonly inicio: readonly Valor[] | null;
+  /** The limit keeps the last results instead of the first. */
+  readonly alFinal: boolean;
+  readonly inicio: Cursor | null;
+  readonly fin: Cursor | null;
+}
+
+const CAMPO_ID = '__name__';
+
+/** `__name__` (what documentId() gives) stands for the document's path. */
+function esCampoId(campo: readonly string[]): boolean {
+  return campo.length === 1 && campo[0] === CAMPO_ID;
 }
 
 function claveCampo(campo: readonly string[]): string {
@@ -102,7 +147,7 @@ export function ordenEfectivo(def: DefinicionConsulta): Orden[] {
   const ordenados = new Set(orden.filter((o) => o.campo).map((o) => claveCampo(o.campo!)));
   const descendente = orden.length > 0 && orden[orden.length - 1].descendente;
   const implicitos = def.filtros
-    .filter((f) => DESIGUALDADES.includes(f.op) && !ordenados.has(claveCampo(f.campo)))
+    .filter((f) => DESIGUALDADES.includes(f.op) && !esCampoId(f.campo) && !ordenados.has(claveCampo(f.campo)))
     .map((f) => f.campo)
     .sort(compararSegmentos)
     .filter((campo, i, lista) => i === 0 || compararSegmentos(campo, lista[i - 1]) !== 0);
@@ -111,29 +156,64 @@ export function ordenEfectivo(def: DefinicionConsulta): Orden[] {
   return orden;
 }
 
-function filtroDe(r: Extract<QueryConstraint, { type: 'where' }>, db: unknown): Filtro {
-  const campo = campoDe('where', r.campo);
-  if (CON_LISTA.includes(r.op)) {
-    if (!Array.isArray(r.valor) || r.valor.length === 0) {
-      throw argumentoInvalido(`Invalid Query. A non-empty array is required for '${r.op}' filters.`);
-    }
-    return { campo, op: r.op, valor: r.valor.map((v) => valorDeArgumento('where', v, db)) };
+/** A document id as a query value: an id of the queried collection, a path in a group query, or a reference. */
+function refDeId(def: DefinicionConsulta, v: unknown, db: FirestoreLocal): RefDocumentoLocal {
+  if (v instanceof RefDocumentoLocal) return v;
+  if (typeof v !== 'string' || v === '') {
+    throw argumentoInvalido(
+      `Invalid query. When querying with documentId(), you must provide a valid string or a DocumentReference, but it was: ${typeof v === 'string' ? 'an empty string' : String(v)}.`,
+    );
   }
+  if ('coleccion' in def.alcance) {
+    if (v.includes('/')) {
+      throw argumentoInvalido(
+        `Invalid query. When querying a collection by documentId(), you must provide a plain document ID, but '${v}' contains a '/' character.`,
+      );
+    }
+    return new RefDocumentoLocal(db, [...def.alcance.coleccion.split('/'), v]);
+  }
+  const segmentos = v.split('/').filter((s) => s !== '');
+  if (segmentos.length % 2 !== 0) {
+    throw argumentoInvalido(
+      `Invalid query. When querying a collection group by documentId(), the value provided must result in a valid document path, but '${v}' is not because it has an odd number of segments (${segmentos.length}).`,
+    );
+  }
+  return new RefDocumentoLocal(db, segmentos);
+}
+
+function filtroDe(def: DefinicionConsulta, r: Extract<QueryConstraint, { type: 'where' }>, db: FirestoreLocal): Filtro {
+  const campo = campoDe('where', r.campo);
+  const conLista = CON_LISTA.includes(r.op);
+  if (conLista && (!Array.isArray(r.valor) || r.valor.length === 0)) {
+    throw argumentoInvalido(`Invalid Query. A non-empty array is required for '${r.op}' filters.`);
+  }
+  if (esCampoId(campo)) {
+    if (r.op === 'array-contains' || r.op === 'array-contains-any') {
+      throw argumentoInvalido(`Invalid Query. You can't perform '${r.op}' queries on documentId().`);
+    }
+    const valor = conLista
+      ? (r.valor as unknown[]).map((v) => refDeId(def, v, db))
+      : refDeId(def, r.valor, db);
+    return { campo, op: r.op, valor };
+  }
+  if (conLista) return { campo, op: r.op, valor: (r.valor as unknown[]).map((v) => valorDeArgumento('where', v, db)) };
   const valor = valorDeArgumento('where', r.valor, db);
   const especial = valor === null ? 'Null' : typeof valor === 'number' && Number.isNaN(valor) ? 'NaN' : null;
-  if (especial && r.op !== '==' && r.op !== '!=') {
+  if (especial && r.op !== '==' && r.op !== '!=' && r.op !== 'array-contains') {
     throw argumentoInvalido(`Invalid query. ${especial} supports only '==' and '!=' comparisons.`);
   }
   return { campo, op: r.op, valor };
 }
 
-function inicioDe(def: DefinicionConsulta, valores: readonly unknown[], db: unknown): Valor[] {
+function cursorDe(def: DefinicionConsulta, tipo: TipoCursor, valores: readonly unknown[], db: FirestoreLocal): Cursor {
+  const incluido = tipo === 'startAt' || tipo === 'endAt';
   const [primero] = valores;
   if (valores.length === 1 && primero instanceof InstantaneaDocumento) {
     if (!primero.exists()) {
-      throw argumentoInvalido("Can't use a DocumentSnapshot that doesn't exist for startAfter().");
+      throw new ErrorFirestore('not-found', `Can't use a DocumentSnapshot that doesn't exist for ${tipo}().`);
     }
-    return ordenEfectivo(def).map(({ campo }) => {
+    // The implicit order ends with the path, so the position is exactly this document.
+    const posicion = ordenEfectivo(def).map(({ campo }) => {
       if (campo === null) return primero.ref;
       const valor = valorEn(primero.datosInternos!, campo);
       if (valor === undefined) {
@@ -143,13 +223,17 @@ function inicioDe(def: DefinicionConsulta, valores: readonly unknown[], db: unkn
       }
       return valor;
     });
+    return { valores: posicion, incluido };
   }
   if (valores.length > def.orden.length) {
     throw argumentoInvalido(
-      'Too many arguments provided to startAfter(). The number of arguments must be less than or equal to the number of orderBy() clauses',
+      `Too many arguments provided to ${tipo}(). The number of arguments must be less than or equal to the number of orderBy() clauses`,
     );
   }
-  return valores.map((v) => valorDeArgumento('startAfter', v, db));
+  const posicion = valores.map((v, i) =>
+    def.orden[i].campo === null ? refDeId(def, v, db) : valorDeArgumento(tipo, v, db),
+  );
+  return { valores: posicion, incluido };
 }
 
 /** Operators the hosted client refuses to combine in one query. */
@@ -170,21 +254,41 @@ function comprobarCombinacion(filtros: readonly Filtro[], op: WhereFilterOp): vo
   );
 }
 
-export function aplicarRestriccion(def: DefinicionConsulta, r: QueryConstraint, db: unknown): DefinicionConsulta {
+export function aplicarRestriccion(def: DefinicionConsulta, r: QueryConstraint, db: FirestoreLocal): DefinicionConsulta {
   switch (r.type) {
     case 'where':
       comprobarCombinacion(def.filtros, r.op);
-      return { ...def, filtros: [...def.filtros, filtroDe(r, db)] };
-    case 'orderBy':
+      return { ...def, filtros: [...def.filtros, filtroDe(def, r, db)] };
+    case 'orderBy': {
       if (def.inicio) {
         throw argumentoInvalido('Invalid query. You must not call startAt() or startAfter() before calling orderBy().');
       }
-      return { ...def, orden: [...def.orden, { campo: campoDe('orderBy', r.campo), descendente: r.direccion === 'desc' }] };
+      if (def.fin) {
+        throw argumentoInvalido('Invalid query. You must not call endAt() or endBefore() before calling orderBy().');
+      }
+      const campo = campoDe('orderBy', r.campo);
+      const orden: Orden = { campo: esCampoId(campo) ? null : campo, descendente: r.direccion === 'desc' };
+      return { ...def, orden: [...def.orden, orden] };
+    }
     case 'limit':
-      return { ...def, limite: r.n };
+    case 'limitToLast':
+      return { ...def, limite: r.n, alFinal: r.type === 'limitToLast' };
+    case 'startAt':
     case 'startAfter':
-      return { ...def, inicio: inicioDe(def, r.valores, db) };
+      return { ...def, inicio: cursorDe(def, r.type, r.valores, db) };
+    case 'endAt':
+    case 'endBefore':
+      return { ...def, fin: cursorDe(def, r.type, r.valores, db) };
   }
+}
+
+const SIN_ORDEN_PARA_LIMITE_FINAL = 'limitToLast() queries require specifying at least one orderBy() clause';
+
+/** Refused by the client when the query runs, not when it is built, as the hosted one does. */
+export function comprobarEjecutable(consulta: ConsultaLocal | null): void {
+  if (consulta === null) return;
+  const { alFinal, orden } = consulta.definicion;
+  if (alFinal && orden.length === 0) throw new ErrorFirestore('unimplemented', SIN_ORDEN_PARA_LIMITE_FINAL);
 }
 
 type Lector = (datos: Mapa) => Valor | undefined;
@@ -201,8 +305,14 @@ function esPrimitivo(v: Valor): boolean {
   return v === null || typeof v !== 'object';
 }
 
+/** NaN and null in `in` and `array-contains-any` match nothing on the hosted server. */
+function comparables(lista: readonly Valor[]): Valor[] {
+  return lista.filter((v) => v !== null && !(typeof v === 'number' && esNaN(v)));
+}
+
 /** True when `x` equals one of `lista`, with a set lookup when every member is a plain scalar. */
 function pertenencia(lista: readonly Valor[]): (x: Valor) => boolean {
+  if (lista.length === 0) return () => false;
   if (lista.every(esPrimitivo)) {
     // A set's SameValueZero matches the database: NaN equals NaN and 0 equals -0.
     const conjunto = new Set<Valor>(lista);
@@ -264,7 +374,7 @@ function compilarFiltro(filtro: Filtro): (datos: Mapa) => boolean {
     case '>=':
       return rango((c) => c >= 0);
     case 'in': {
-      const pertenece = pertenencia(valor as Valor[]);
+      const pertenece = pertenencia(comparables(valor as Valor[]));
       return (datos) => {
         const x = leer(datos);
         return x !== undefined && pertenece(x);
@@ -279,6 +389,7 @@ function compilarFiltro(filtro: Filtro): (datos: Mapa) => boolean {
       };
     }
     case 'array-contains': {
+      if (comparables([valor]).length === 0) return () => false;
       const igual = igualdad(valor);
       return (datos) => {
         const x = leer(datos);
@@ -286,7 +397,7 @@ function compilarFiltro(filtro: Filtro): (datos: Mapa) => boolean {
       };
     }
     case 'array-contains-any': {
-      const pertenece = pertenencia(valor as Valor[]);
+      const pertenece = pertenencia(comparables(valor as Valor[]));
       return (datos) => {
         const x = leer(datos);
         return esArreglo(x) && x.some(pertenece);
@@ -295,10 +406,35 @@ function compilarFiltro(filtro: Filtro): (datos: Mapa) => boolean {
   }
 }
 
+/** A filter on documentId(): the document's path against references. */
+function compilarFiltroId({ op, valor }: Filtro): (doc: DocInterno) => boolean {
+  const lista = (Array.isArray(valor) ? valor : [valor]) as RefDocumentoLocal[];
+  const rutas = new Set(lista.map((r) => r.path));
+  const comparar = (doc: DocInterno) => compararSegmentos(doc.segmentos, lista[0].segmentos);
+  switch (op) {
+    case '==':
+    case 'in':
+      return (doc) => rutas.has(doc.ruta);
+    case '!=':
+    case 'not-in':
+      return (doc) => !rutas.has(doc.ruta);
+    case '<':
+      return (doc) => comparar(doc) < 0;
+    case '<=':
+      return (doc) => comparar(doc) <= 0;
+    case '>':
+      return (doc) => comparar(doc) > 0;
+    default:
+      return (doc) => comparar(doc) >= 0;
+  }
+}
+
 /** A query compiled once: the tests a document must pass and the order of the results. */
 export interface Plan {
   readonly alcance: Alcance;
   readonly limite: number | null;
+  /** The limit keeps the last results: listeners run such a query whole on every change. */
+  readonly alFinal: boolean;
   /** Why the server refuses to run the query: the client builds it, the read then fails. */
   readonly rechazo: string | null;
   coincide(doc: DocInterno): boolean;
@@ -328,17 +464,18 @@ function compilarOrden(orden: readonly Orden[]): (a: DocInterno, b: DocInterno) 
   };
 }
 
-function compilarInicio(orden: readonly Orden[], inicio: readonly Valor[]): (doc: DocInterno) => boolean {
-  return (doc) => {
-    for (let i = 0; i < inicio.length; i++) {
+/** Whether a document lies on the results' side of a start (or end) position. */
+function compilarCursor(orden: readonly Orden[], { valores, incluido }: Cursor, esInicio: boolean) {
+  return (doc: DocInterno): boolean => {
+    for (let i = 0; i < valores.length; i++) {
       const { campo, descendente } = orden[i];
       const c =
         campo === null
-          ? compararSegmentos(doc.segmentos, (inicio[i] as RefDocumentoLocal).segmentos)
-          : compararValores(valorEn(doc.datos, campo) as Valor, inicio[i]);
-      if (c !== 0) return descendente ? c < 0 : c > 0;
+          ? compararSegmentos(doc.segmentos, (valores[i] as RefDocumentoLocal).segmentos)
+          : compararValores(valorEn(doc.datos, campo) as Valor, valores[i]);
+      if (c !== 0) return (descendente ? -c : c) > 0 === esInicio;
     }
-    return false;
+    return incluido;
   };
 }
 
@@ -364,7 +501,8 @@ function rechazoDelServidor(filtros: readonly Filtro[]): string | null {
 
 function compilar(def: DefinicionConsulta): Plan {
   const orden = ordenEfectivo(def);
-  const pruebas = def.filtros.map(compilarFiltro);
+  const pruebas = def.filtros.filter((f) => !esCampoId(f.campo)).map(compilarFiltro);
+  const pruebasDoc = def.filtros.filter((f) => esCampoId(f.campo)).map(compilarFiltroId);
   // A document lacking an ordered field is not part of the results.
   for (const { campo } of orden) {
     if (campo) {
@@ -372,15 +510,25 @@ function compilar(def: DefinicionConsulta): Plan {
       pruebas.push((datos) => leer(datos) !== undefined);
     }
   }
-  const despuesDeInicio = def.inicio ? compilarInicio(orden, def.inicio) : null;
+  if (def.inicio) pruebasDoc.push(compilarCursor(orden, def.inicio, true));
+  if (def.fin) pruebasDoc.push(compilarCursor(orden, def.fin, false));
   return {
     alcance: def.alcance,
     limite: def.limite,
+    alFinal: def.alFinal,
     rechazo: rechazoDelServidor(def.filtros),
-    coincide: (doc) => {
-      for (let i = 0; i < pruebas.length; i++) if (!pruebas[i](doc.datos)) return false;
-      return despuesDeInicio === null || despuesDeInicio(doc);
-    },
+    // Two closures, so the common case keeps its single loop over the data tests.
+    coincide:
+      pruebasDoc.length === 0
+        ? (doc) => {
+            for (let i = 0; i < pruebas.length; i++) if (!pruebas[i](doc.datos)) return false;
+            return true;
+          }
+        : (doc) => {
+            for (let i = 0; i < pruebas.length; i++) if (!pruebas[i](doc.datos)) return false;
+            for (let i = 0; i < pruebasDoc.length; i++) if (!pruebasDoc[i](doc)) return false;
+            return true;
+          },
     comparar: compilarOrden(orden),
   };
 }
@@ -437,15 +585,50 @@ const LIMITE_SELECCION = 1000;
 
 export function ejecutar(plan: Plan, fuente: readonly DocInterno[]): Resultado {
   if (plan.limite !== null && plan.limite <= LIMITE_SELECCION) {
-    const seleccion = primeros(plan.limite, plan.comparar);
+    // The last n in order are the first n in the reverse order, given back turned.
+    const comparar: Plan['comparar'] = plan.alFinal ? (a, b) => plan.comparar(b, a) : plan.comparar;
+    const seleccion = primeros(plan.limite, comparar);
     for (let i = 0; i < fuente.length; i++) if (plan.coincide(fuente[i])) seleccion.agregar(fuente[i]);
-    return seleccion.resultado();
+    const resultado = seleccion.resultado();
+    if (plan.alFinal) resultado.docs.reverse();
+    return resultado;
   }
   const docs: DocInterno[] = [];
   for (let i = 0; i < fuente.length; i++) if (plan.coincide(fuente[i])) docs.push(fuente[i]);
   docs.sort(plan.comparar);
   const cortado = plan.limite !== null && docs.length > plan.limite;
-  return { docs: cortado ? docs.slice(0, plan.limite!) : docs, cortado };
+  if (!cortado) return { docs, cortado };
+  return { docs: plan.alFinal ? docs.slice(-plan.limite!) : docs.slice(0, plan.limite!), cortado };
+}
+
+function mismoCampo(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  return a === null || b === null ? a === b : compararSegmentos(a, b) === 0;
+}
+
+function mismoCursor(a: Cursor | null, b: Cursor | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.incluido === b.incluido && compararValores(a.valores as Valor[], b.valores as Valor[]) === 0;
+}
+
+/** Whether two queries ask the same of the same documents, constraint by constraint. */
+export function definicionesIguales(a: DefinicionConsulta, b: DefinicionConsulta): boolean {
+  const mismoAlcance =
+    'coleccion' in a.alcance ? 'coleccion' in b.alcance && a.alcance.coleccion === b.alcance.coleccion
+      : 'grupo' in b.alcance && a.alcance.grupo === b.alcance.grupo;
+  return (
+    mismoAlcance &&
+    a.limite === b.limite &&
+    a.alFinal === b.alFinal &&
+    a.filtros.length === b.filtros.length &&
+    a.filtros.every((f, i) => {
+      const g = b.filtros[i];
+      return f.op === g.op && mismoCampo(f.campo, g.campo) && compararValores(f.valor, g.valor) === 0;
+    }) &&
+    a.orden.length === b.orden.length &&
+    a.orden.every((o, i) => o.descendente === b.orden[i].descendente && mismoCampo(o.campo, b.orden[i].campo)) &&
+    mismoCursor(a.inicio, b.inicio) &&
+    mismoCursor(a.fin, b.fin)
+  );
 }
 
 export function construirConsulta(base: ConsultaLocal, restricciones: readonly QueryConstraint[]): ConsultaLocal {
@@ -453,5 +636,5 @@ export function construirConsulta(base: ConsultaLocal, restricciones: readonly Q
     (def, r) => aplicarRestriccion(def, r, base.firestore),
     base.definicion,
   );
-  return new ConsultaLocal(base.firestore, definicion);
+  return new ConsultaLocal(base.firestore, definicion, base.converter);
 }

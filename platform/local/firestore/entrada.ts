@@ -1,7 +1,18 @@
 import { argumentoInvalido } from './errores';
 import { RefDocumentoLocal } from './referencias';
 import type { DocumentData, SetOptions } from './tipos';
-import { esMapa, FieldPath, FieldValue, mapaVacio, Timestamp, type Mapa, type MetodoEspecial, type Valor } from './valores';
+import {
+  esMapa,
+  esReservado,
+  FieldPath,
+  FieldValue,
+  mapaVacio,
+  Timestamp,
+  valorEn,
+  type Mapa,
+  type MetodoEspecial,
+  type Valor,
+} from './valores';
 
 /** A sentinel resolved at commit, at one field path. */
 export interface Transformacion {
@@ -18,7 +29,14 @@ export interface CampoEscrito {
 
 /** One document write, checked and copied out of the caller's objects. */
 export type Mutacion =
-  | { tipo: 'reemplazar'; ref: RefDocumentoLocal; datos: Mapa; transformaciones: Transformacion[] }
+  | {
+      tipo: 'reemplazar';
+      ref: RefDocumentoLocal;
+      datos: Mapa;
+      transformaciones: Transformacion[];
+      /** At least the stored size of `datos` in bytes: when it fits, the document needs no exact count. */
+      cota: number;
+    }
   | {
       tipo: 'campos';
       ref: RefDocumentoLocal;
@@ -37,6 +55,8 @@ interface Contexto {
   db: unknown;
   transformaciones: Transformacion[];
   campos: CampoEscrito[];
+  /** Grows with every value parsed, never below its stored size (three bytes per UTF-16 unit at most). */
+  cota: number;
 }
 
 const OMITIDO = Symbol('omitido');
@@ -54,19 +74,33 @@ function descripcion(v: unknown): string {
   return typeof v === 'string' ? `"${v}"` : String(v);
 }
 
+// A segment that is not a plain identifier is quoted in backticks, as the hosted client prints field paths.
+function segmentoLegible(segmento: string): string {
+  if (/^[_a-zA-Z][_a-zA-Z0-9]*$/.test(segmento)) return segmento;
+  return `\`${segmento.replace(/\\/g, '\\\\').replace(/`/g, '\\`')}\``;
+}
+
+/** `campo` empty names no field: so inside arrays, whose elements the hosted client does not name. */
 function invalido(c: Contexto, mensaje: string, campo: readonly string[]) {
-  const donde = [campo.length > 0 ? ` in field ${campo.join('.')}` : '', c.ruta ? ` in document ${c.ruta}` : ''].join('');
+  const enCampo = campo.length > 0 ? ` in field ${campo.map(segmentoLegible).join('.')}` : '';
+  const donde = enCampo + (c.ruta ? ` in document ${c.ruta}` : '');
   return argumentoInvalido(
     `Function ${c.metodo}() called with invalid data. ${mensaje}${donde ? ` (found${donde})` : ''}`,
   );
 }
 
+// Inside arrays errors name no field; one shared empty path spares an allocation per value.
+const SIN_CAMPO: readonly string[] = [];
+
 function comprobarClave(c: Contexto, clave: string, campo: readonly string[]): void {
   if (clave === '') throw invalido(c, 'Document fields must not be empty', campo);
-  if (clave.length > 4 && clave.startsWith('__') && clave.endsWith('__')) {
+  if (c.modo !== 'argumento' && esReservado(clave)) {
     throw invalido(c, 'Document fields cannot begin and end with "__"', campo);
   }
 }
+
+// The hosted server refuses fields nested deeper than this in maps and arrays; counting also ends a cycle.
+const PROFUNDIDAD_MAXIMA = 20;
 
 function especial(
   fv: FieldValue,
@@ -76,8 +110,10 @@ function especial(
   cimaDeUpdate: boolean,
 ): typeof OMITIDO {
   const metodo = fv._metodo;
-  if (c.modo === 'argumento') throw invalido(c, `${metodo}() can only be used with update() and set()`, campo);
-  if (enArreglo) throw invalido(c, `${metodo}() is not currently supported inside arrays`, campo);
+  if (c.modo === 'argumento') {
+    throw invalido(c, `${metodo}() can only be used with update() and set()`, enArreglo ? SIN_CAMPO : campo);
+  }
+  if (enArreglo) throw invalido(c, `${metodo}() is not currently supported inside arrays`, SIN_CAMPO);
   if (metodo === 'deleteField') {
     if (c.modo === 'merge') c.campos.push({ campo, valor: undefined });
     else if (c.modo === 'set') {
@@ -106,26 +142,48 @@ function analizar(
   hijoDeArreglo: boolean,
   cimaDeUpdate = false,
 ): Valor | typeof OMITIDO {
+  if (campo.length > PROFUNDIDAD_MAXIMA) {
+    const mensaje = `Fields nested more than ${PROFUNDIDAD_MAXIMA} levels deep in maps and arrays are not supported`;
+    throw invalido(c, mensaje, SIN_CAMPO);
+  }
   if (v instanceof FieldValue) return especial(v, c, campo, enArreglo, cimaDeUpdate);
-  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
-  if (typeof v !== 'object') throw invalido(c, `Unsupported field value: ${descripcion(v)}`, campo);
-  if (v instanceof Timestamp) return v;
+  if (typeof v === 'string') {
+    c.cota += v.length * 3 + 1;
+    return v;
+  }
+  c.cota += 8;
+  if (v === null || typeof v === 'boolean' || typeof v === 'number') return v;
+  const donde = enArreglo ? SIN_CAMPO : campo;
+  if (typeof v !== 'object') throw invalido(c, `Unsupported field value: ${descripcion(v)}`, donde);
+  // The hosted database keeps microseconds: the client truncates at once, so offline reads agree.
+  if (v instanceof Timestamp) {
+    const sobrante = v.nanoseconds % 1000;
+    return sobrante === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - sobrante);
+  }
   if (v instanceof Date) {
-    if (Number.isNaN(v.getTime())) throw invalido(c, 'Unsupported field value: an invalid Date', campo);
+    if (Number.isNaN(v.getTime())) throw invalido(c, 'Unsupported field value: an invalid Date', donde);
     return Timestamp.fromDate(v);
   }
-  if (v instanceof Uint8Array) return new Uint8Array(v);
+  if (v instanceof Uint8Array) {
+    c.cota += v.length;
+    return new Uint8Array(v);
+  }
   if (v instanceof RefDocumentoLocal) {
-    if (v.firestore !== c.db) throw invalido(c, 'Document reference is for a different database', campo);
+    c.cota += v.path.length * 3 + 16;
+    if (v.firestore !== c.db) throw invalido(c, 'Document reference is for a different database', donde);
     return v;
   }
   if (Array.isArray(v)) {
-    if (hijoDeArreglo) throw invalido(c, 'Nested arrays are not supported', campo);
+    if (hijoDeArreglo) throw invalido(c, 'Nested arrays are not supported', SIN_CAMPO);
+    // map() skips holes: they read as undefined first, refused as the hosted client does.
+    for (let i = 0; i < v.length; i++) {
+      if (v[i] === undefined) throw invalido(c, 'Unsupported field value: undefined', SIN_CAMPO);
+    }
     return v.map((e, i) => analizar(e, c, [...campo, String(i)], true, true) as Valor);
   }
   const prototipo: unknown = Object.getPrototypeOf(v);
   if (prototipo !== Object.prototype && prototipo !== null) {
-    throw invalido(c, `Unsupported field value: ${descripcion(v)}`, campo);
+    throw invalido(c, `Unsupported field value: ${descripcion(v)}`, donde);
   }
   const entrada = v as Record<string, unknown>;
   const claves = Object.keys(entrada);
@@ -135,8 +193,9 @@ function analizar(
   const salida = mapaVacio();
   for (const clave of claves) {
     const hijo = [...campo, clave];
-    comprobarClave(c, clave, campo);
-    if (entrada[clave] === undefined) throw invalido(c, 'Unsupported field value: undefined', hijo);
+    c.cota += clave.length * 3 + 1;
+    comprobarClave(c, clave, enArreglo ? SIN_CAMPO : hijo);
+    if (entrada[clave] === undefined) throw invalido(c, 'Unsupported field value: undefined', enArreglo ? SIN_CAMPO : hijo);
     const valor = analizar(entrada[clave], c, hijo, enArreglo, false);
     if (valor === OMITIDO) continue;
     salida[clave] = valor;
@@ -146,7 +205,7 @@ function analizar(
 }
 
 function contexto(metodo: string, ref: RefDocumentoLocal | undefined, modo: Modo, db: unknown): Contexto {
-  return { metodo, ruta: ref?.path, modo, db, transformaciones: [], campos: [] };
+  return { metodo, ruta: ref?.path, modo, db, transformaciones: [], campos: [], cota: 0 };
 }
 
 function comprobarObjeto(c: Contexto, datos: unknown): asserts datos is Record<string, unknown> {
@@ -156,20 +215,59 @@ function comprobarObjeto(c: Contexto, datos: unknown): asserts datos is Record<s
   }
 }
 
-/** setDoc/addDoc/set of a transaction or batch: the whole document, or a deep merge. */
+function esPrefijo(prefijo: readonly string[], campo: readonly string[]): boolean {
+  return prefijo.length <= campo.length && prefijo.every((s, i) => s === campo[i]);
+}
+
+/** setDoc with `mergeFields`: each listed field takes its whole value from the data, or goes when absent there. */
+function mutacionConMascara(
+  c: Contexto,
+  ref: RefDocumentoLocal,
+  valor: Mapa,
+  mascara: readonly (string | FieldPath)[],
+): Mutacion {
+  const campos: CampoEscrito[] = [];
+  for (const entrada of mascara) {
+    const campo = campoDe(c.metodo, entrada, ref);
+    const presente =
+      c.campos.some((escrito) => esPrefijo(campo, escrito.campo)) ||
+      c.transformaciones.some((t) => esPrefijo(campo, t.campo));
+    if (!presente) {
+      const nombre = campo.map(segmentoLegible).join('.');
+      throw argumentoInvalido(`Field '${nombre}' is specified in your field mask but missing from your input data.`);
+    }
+    const repetido = campos.some((escrito) => escrito.campo.join('\u0000') === campo.join('\u0000'));
+    if (!repetido) campos.push({ campo, valor: valorEn(valor, campo) });
+  }
+  const transformaciones = c.transformaciones.filter((t) => campos.some(({ campo }) => esPrefijo(campo, t.campo)));
+  return { tipo: 'campos', ref, campos, transformaciones, exigeExistir: false };
+}
+
+/** setDoc/addDoc/set of a transaction or batch: the whole document, a deep merge, or the listed fields. */
 export function mutacionSet(
   metodo: string,
   ref: RefDocumentoLocal,
   datos: DocumentData,
   opciones?: SetOptions,
 ): Mutacion {
-  const c = contexto(metodo, ref, opciones?.merge ? 'merge' : 'set', ref.firestore);
-  comprobarObjeto(c, datos);
-  const valor = analizar(datos, c, [], false, false) as Mapa;
+  const conMascara = opciones?.mergeFields !== undefined;
+  const c = contexto(metodo, ref, opciones?.merge || conMascara ? 'merge' : 'set', ref.firestore);
+  const convertidos: unknown = ref.converter
+    ? opciones?.merge || conMascara
+      ? ref.converter.toFirestore(datos, opciones!)
+      : ref.converter.toFirestore(datos)
+    : datos;
+  comprobarObjeto(c, convertidos);
+  const valor = analizar(convertidos, c, [], false, false) as Mapa;
+  if (conMascara) return mutacionConMascara(c, ref, valor, opciones!.mergeFields!);
   if (c.modo === 'merge') {
     return { tipo: 'campos', ref, campos: c.campos, transformaciones: c.transformaciones, exigeExistir: false };
   }
-  return { tipo: 'reemplazar', ref, datos: valor, transformaciones: c.transformaciones };
+  return { tipo: 'reemplazar', ref, datos: valor, transformaciones: c.transformaciones, cota: c.cota };
+}
+
+export function mutacionBorrar(ref: RefDocumentoLocal): Mutacion {
+  return { tipo: 'borrar', ref };
 }
 
 const CARACTERES_PROHIBIDOS = /[~*/[\]]/;
@@ -218,6 +316,7 @@ export function mutacionUpdate(metodo: string, ref: RefDocumentoLocal, args: rea
     for (const [clave, valor] of Object.entries(primero)) pares.push([campoDeTexto(metodo, clave, ref), valor]);
   }
   for (const [campo, valor] of pares) {
+    for (const segmento of campo) comprobarClave(c, segmento, campo);
     if (valor === undefined) throw invalido(c, 'Unsupported field value: undefined', campo);
     const analizado = analizar(valor, c, campo, false, false, true);
     if (analizado !== OMITIDO) c.campos.push({ campo, valor: analizado });

@@ -45,8 +45,6 @@ describe('sin conexión', () => {
   test.each([
     ['getDoc', () => getDoc(ot())],
     ['getDocs', () => getDocs(ots())],
-    ['setDoc', () => setDoc(ot(), { a: 1 })],
-    ['un lote', () => writeBatch(db).set(ot(), { a: 1 }).commit()],
     ['una transacción', () => runTransaction(db, async (tx) => void tx.set(ot(), { a: 1 }))],
   ] satisfies [string, () => Promise<unknown>][])('%s falla "unavailable" y no escribe nada', async (_caso, accion) => {
     db.fallas.sinConexion = true;
@@ -60,7 +58,8 @@ describe('sin conexión', () => {
     expect((await getDoc(ot())).exists()).toBe(false);
   });
 
-  test('una transacción sin conexión se reintenta hasta agotar sus intentos', async () => {
+  test('una transacción sin conexión falla "unavailable" de inmediato, sin reintentos ni esperas', async () => {
+    jest.useFakeTimers();
     db.fallas.sinConexion = true;
     let corridas = 0;
     const error = await falla(() =>
@@ -69,7 +68,98 @@ describe('sin conexión', () => {
         await tx.get(ot());
       }),
     );
-    expect([error.code, corridas]).toEqual(['unavailable', 5]);
+    expect([error.code, corridas, jest.getTimerCount()]).toEqual(['unavailable', 0, 0]);
+  });
+
+  test('una conexión que se corta durante la transacción la termina "unavailable" sin otro intento', async () => {
+    await setDoc(ot(), { n: 1 });
+    let corridas = 0;
+    const error = await falla(() =>
+      runTransaction(db, async (tx) => {
+        corridas++;
+        await tx.get(ot());
+        db.fallas.sinConexion = true;
+        tx.update(ot(), { n: 2 });
+      }),
+    );
+    expect([error.code, corridas]).toEqual(['unavailable', 1]);
+    db.fallas.sinConexion = false;
+    expect((await getDoc(ot())).data()).toEqual({ n: 1 });
+  });
+
+  describe('una escritura sin conexión', () => {
+    function escucharOT() {
+      const vistos: [unknown, boolean][] = [];
+      const cancelar = onSnapshot(ot(), { includeMetadataChanges: true }, (s: DocumentSnapshot) => {
+        vistos.push([s.data()?.a, s.metadata.hasPendingWrites]);
+      });
+      return { vistos, cancelar, ultimo: () => vistos[vistos.length - 1] };
+    }
+
+    test('se ve al momento como pendiente, llega al servidor al volver la conexión y solo entonces se confirma', async () => {
+      const oyente = escucharOT();
+      db.fallas.sinConexion = true;
+      let confirmada = false;
+      const escritura = setDoc(ot(), { a: 1 }).then(() => {
+        confirmada = true;
+      });
+      const lote = writeBatch(db).update(ot(), { a: 2 }).commit();
+      await vuelta();
+      expect([oyente.ultimo(), confirmada]).toEqual([[2, true], false]);
+      db.fallas.sinConexion = false;
+      await Promise.all([escritura, lote]);
+      expect((await getDoc(ot())).data()).toEqual({ a: 2 });
+      await vuelta();
+      expect(oyente.ultimo()).toEqual([2, false]);
+      oyente.cancelar();
+    });
+
+    test('que el servidor rechaza al volver la conexión desaparece de lo que ve el oyente', async () => {
+      await setDoc(doc(ots(), 'o2'), { a: 0 });
+      const vistos: string[][] = [];
+      const cancelar = onSnapshot(ots(), (s: QuerySnapshot) => vistos.push(s.docs.map((d) => d.id)));
+      db.fallas.denegar(ot().path, 'escribir');
+      db.fallas.sinConexion = true;
+      const rechazada = setDoc(ot(), { a: 1 });
+      const aceptada = updateDoc(doc(ots(), 'o2'), { a: 1 });
+      await vuelta();
+      expect(vistos[vistos.length - 1]).toEqual(['o1', 'o2']);
+      db.fallas.sinConexion = false;
+      expect((await falla(() => rechazada)).code).toBe('permission-denied');
+      await aceptada;
+      await vuelta();
+      expect(vistos[vistos.length - 1]).toEqual(['o2']);
+      expect((await getDoc(ot())).exists()).toBe(false);
+      expect((await getDoc(doc(ots(), 'o2'))).data()).toEqual({ a: 1 });
+      cancelar();
+    });
+
+    test('que actualiza un documento que el teléfono no tiene no muestra nada y falla not-found al volver', async () => {
+      const oyente = escucharOT();
+      db.fallas.sinConexion = true;
+      const escritura = updateDoc(ot(), { a: 1 });
+      await vuelta();
+      expect(oyente.ultimo()).toEqual([undefined, false]);
+      db.fallas.sinConexion = false;
+      expect((await falla(() => escritura)).code).toBe('not-found');
+      oyente.cancelar();
+    });
+
+    test('sigue en cola si la conexión se corta otra vez antes de enviarla', async () => {
+      db.fallas.sinConexion = true;
+      db.fallas.latenciaEscritura = 5;
+      let confirmada = false;
+      const escritura = setDoc(ot(), { a: 1 }).then(() => {
+        confirmada = true;
+      });
+      db.fallas.sinConexion = false;
+      db.fallas.sinConexion = true;
+      await new Promise((listo) => setTimeout(listo, 10));
+      expect(confirmada).toBe(false);
+      db.fallas.sinConexion = false;
+      await escritura;
+      expect((await getDoc(ot())).data()).toEqual({ a: 1 });
+    });
   });
 
   test('un oyente responde desde la caché mientras no hay conexión y desde el servidor al volver', async () => {
@@ -193,13 +283,43 @@ describe('contención', () => {
         },
         opciones,
       );
+    jest.useFakeTimers();
     db.fallas.contencion(ot().path, 2);
-    await sumar();
+    const suma = sumar();
+    await jest.runAllTimersAsync();
+    await suma;
     expect(corridas).toBe(3);
     db.fallas.contencion(ot().path);
     const error = await falla(() => sumar({ maxAttempts: 1 }));
     expect([error.code, error.message]).toEqual(['aborted', 'Too much contention on these documents. Please try again.']);
     expect((await getDoc(ot())).data()).toEqual({ n: 2 });
+  });
+
+  test('entre intentos espera 1 s, luego 1,5 veces más cada vez, con medio tramo de azar a cada lado', async () => {
+    jest.useFakeTimers();
+    await setDoc(ot(), { n: 1 });
+    const inicios: number[] = [];
+    const azar = jest.spyOn(Math, 'random').mockReturnValueOnce(0.5).mockReturnValueOnce(0).mockReturnValueOnce(1);
+    db.fallas.contencion(ot().path, 3);
+    const corrida = runTransaction(db, async (tx) => {
+      inicios.push(Date.now());
+      await tx.get(ot());
+      tx.update(ot(), { n: 2 });
+    });
+    for (const [espera, intentos] of [
+      [999, 1],
+      [1, 2],
+      [749, 2],
+      [1, 3],
+      [3374, 3],
+      [1, 4],
+    ]) {
+      await jest.advanceTimersByTimeAsync(espera);
+      expect(inicios).toHaveLength(intentos);
+    }
+    await corrida;
+    expect(inicios.map((t) => t - inicios[0])).toEqual([0, 1000, 1750, 5125]);
+    azar.mockRestore();
   });
 });
 

@@ -24,8 +24,9 @@ interface ReglaActiva {
 
 /**
  * Faults injected into one embedded database, for tests:
- * - `sinConexion`: every read, write and transaction fails "unavailable"; open listeners
- *   answer from the cache until the connection is back, then from the server.
+ * - `sinConexion`: reads and transactions fail "unavailable"; writes and batches wait in the
+ *   phone's queue, shown at once to listeners as pending, and are sent (or refused and taken
+ *   back) when the connection returns; open listeners answer from the cache until then.
  * - `latenciaLectura` / `latenciaEscritura`: milliseconds before a read answers or a commit lands.
  * - `denegar(regla, operacion?)`: "permission-denied" for matching accesses (open listeners fail too);
  *   `fallar(regla, codigo, operacion?)` the same with any code. Both return the function that lifts the rule.

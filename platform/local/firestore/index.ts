@@ -4,6 +4,7 @@
  */
 export { crearFirestoreLocal, FirestoreLocal, handleDeServidor } from './baseDatos';
 export type { FiltroAcceso, LectorAcceso, PeticionAcceso, ReglasAcceso } from './acceso';
+export { borradorDe, type Borrador } from './borrador';
 export type { CambioDocumento, Disparador, EscritorServidor, OpcionesFirestoreLocal } from './motor';
 export type { Acceso, Fallas, Operacion, Regla } from './fallas';
 export type { CodigoError } from './errores';
@@ -22,11 +23,13 @@ export {
   getDocs as getDocsFromServer,
   onSnapshot,
   query,
+  queryEqual,
+  refEqual,
   setDoc,
   updateDoc,
 } from './api';
-export { limit, orderBy, startAfter, where } from './consultas';
-export type { OrderByDirection, QueryConstraint, WhereFilterOp } from './consultas';
+export { documentId, endAt, endBefore, limit, limitToLast, orderBy, startAfter, startAt, where } from './consultas';
+export type { OrderByDirection, QueryConstraint, TipoCursor, WhereFilterOp } from './consultas';
 export { runTransaction, writeBatch } from './transacciones';
 export { ConsultaLocal, RefColeccionLocal, RefDocumentoLocal } from './referencias';
 export { InstantaneaConsulta, InstantaneaDocumento } from './instantaneas';

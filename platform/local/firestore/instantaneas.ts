@@ -73,6 +73,11 @@ export class InstantaneaDocumento<T = DocumentData> implements DocumentSnapshot<
   }
 
   data(opciones?: SnapshotOptions): T | undefined {
+    const conversor = this.ref.converter;
+    if (conversor && this.doc) {
+      const cruda = new InstantaneaDocumento(this.ref.withConverter(null), this.doc, this.metadata, this.pendiente);
+      return conversor.fromFirestore(cruda as QueryDocumentSnapshot, opciones) as T;
+    }
     const datos = this.visibles(opciones);
     return datos ? (copiarSalida(datos) as T) : undefined;
   }
@@ -112,7 +117,7 @@ export class InstantaneaConsulta<T = DocumentData> implements QuerySnapshot<T> {
   ) {}
 
   private snapshotDe(entrada: Entrada): QueryDocumentSnapshot<T> {
-    const ref = new RefDocumentoLocal<T>(this.query.firestore, entrada.doc.segmentos);
+    const ref = new RefDocumentoLocal<T>(this.query.firestore, entrada.doc.segmentos, this.query.converter);
     return instantaneaDe(ref, entrada, this.metadata.fromCache) as QueryDocumentSnapshot<T>;
   }
 

@@ -3,6 +3,7 @@ import type { PeticionAcceso, ReglasAcceso } from './acceso';
 import { aplicarMutacion } from './aplicar';
 import { Almacen, nuevoDoc, type DocInterno } from './almacen';
 import type { FirestoreLocal } from './baseDatos';
+import { ColaSinConexion, type Lector } from './cola';
 import { ejecutar, planDe } from './consultas';
 import { mutacionSet, type Mutacion } from './entrada';
 import { argumentoInvalido, CONTENCION, errorDeServicio, ErrorFirestore, SIN_CONEXION } from './errores';
@@ -18,8 +19,9 @@ import {
 import { Oyente, type Objetivo, type Receptor } from './oyentes';
 import { DocumentosGuardados, type Persistencia } from './persistencia';
 import { RefDocumentoLocal, type ConsultaLocal } from './referencias';
+import { rechazoDeRuta } from './rutas';
 import type { DocumentData } from './tipos';
-import { copiarSalida, Timestamp, type Mapa } from './valores';
+import { copiarSalida, tamanoDocumento, TAMANO_MAXIMO_DOCUMENTO, Timestamp, type Mapa } from './valores';
 
 export interface OpcionesFirestoreLocal {
   /** Every listener answers first from a simulated phone cache, then from the server. */
@@ -56,6 +58,13 @@ interface Trabajo {
   antes: DocInterno | undefined;
   datos: Mapa | null;
   camposServidor: (readonly string[])[];
+  /** Whether the result may pass the size limit: only a small whole replacement surely does not. */
+  medir: boolean;
+}
+
+/** A whole replacement whose parsed size bound, with its path's, is under the limit needs no count. */
+function cabeSeguro(ruta: string, cota: number): boolean {
+  return cota + ruta.length * 3 + 64 <= TAMANO_MAXIMO_DOCUMENTO;
 }
 
 /** Each read gives a fresh copy, so one duty's changes never reach another. */
@@ -99,6 +108,7 @@ export class Motor {
   private readonly porGrupo = new Map<string, Set<Oyente>>();
   private porEvaluar = new Map<Oyente, Set<string>>();
   private readonly disparadores: Disparador[] = [];
+  private readonly cola: ColaSinConexion;
   readonly contadores = { lecturas: 0, escrituras: 0, borrados: 0 };
   /** Some handle applies access rules: open listeners are checked again after every commit. */
   conReglas = false;
@@ -112,9 +122,22 @@ export class Motor {
     this.reloj = opciones.reloj ?? Date.now;
     this.usuario = opciones.usuario ?? (() => null);
     this.fallas = new Fallas(
-      (sinConexion) => this.oyentes.forEach((o) => o.alCambiarConexion(sinConexion)),
+      (sinConexion) => {
+        this.oyentes.forEach((o) => o.alCambiarConexion(sinConexion));
+        if (!sinConexion) void this.cola.enviar();
+      },
       () => this.oyentes.forEach((o) => o.revisarAcceso()),
     );
+    this.cola = new ColaSinConexion({
+      base: this.cache,
+      ahora: this.reloj,
+      sinConexion: () => this.fallas.sinConexion,
+      // Queued writes reach the store in turn with every other stored commit.
+      confirmarEnServidor: (mutaciones) => this.enTurnoSiGuarda(() => this.confirmarEnServidor(mutaciones, null)),
+      notificar: (rutas) => this.notificar(rutas),
+      marcarPendiente: (ruta, p) => this.pendientes.set(ruta, [...(this.pendientes.get(ruta) ?? []), p]),
+      quitarPendiente: (ruta, p) => this.quitarPendiente(ruta, p),
+    });
     if (opciones.persistencia) this.abrir(opciones.persistencia);
   }
 
@@ -142,6 +165,10 @@ export class Motor {
     const resultado = this.turno.then(accion);
     this.turno = resultado.catch(() => undefined);
     return resultado;
+  }
+
+  private enTurnoSiGuarda<T>(accion: () => Promise<T>): Promise<T> {
+    return this.guardados ? this.enTurno(accion) : accion();
   }
 
   enSeguida(accion: () => void): void {
@@ -227,6 +254,17 @@ export class Motor {
   }
 
   // ---- the phone's view
+
+  /** Documents as the phone shows them: the store (or its cache), with the writes queued offline on top. */
+  lector(fuente: 'cache' | 'servidor'): Lector {
+    return this.cola.lector(fuente === 'cache' ? this.cache : this.almacen);
+  }
+
+  private quitarPendiente(ruta: string, p: Pendiente): void {
+    const resto = (this.pendientes.get(ruta) ?? []).filter((q) => q !== p);
+    if (resto.length > 0) this.pendientes.set(ruta, resto);
+    else this.pendientes.delete(ruta);
+  }
 
   pendienteDe(ruta: string): Pendiente | undefined {
     const lista = this.pendientes.get(ruta);
@@ -364,12 +402,13 @@ export class Motor {
       let t = trabajo.get(ruta);
       if (!t) {
         const antes = this.almacen.obtener(ruta);
-        t = { antes, datos: antes?.datos ?? null, camposServidor: [] };
+        t = { antes, datos: antes?.datos ?? null, camposServidor: [], medir: false };
         trabajo.set(ruta, t);
       }
       if (m.tipo === 'campos' && m.exigeExistir && t.datos === null) {
         throw new ErrorFirestore('not-found', `No document to update: ${ruta}`);
       }
+      t.medir ||= m.tipo !== 'borrar' && (m.tipo === 'campos' || m.transformaciones.length > 0 || !cabeSeguro(ruta, m.cota));
       const aplicado = aplicarMutacion(t.datos, m, ahora);
       t.datos = aplicado.datos;
       t.camposServidor.push(...aplicado.camposServidor);
@@ -377,19 +416,39 @@ export class Motor {
     return trabajo;
   }
 
-  private deberes(trabajo: ReadonlyMap<string, Trabajo>, ahora: Timestamp): Map<string, Mapa | null> {
-    const propias = new Map<string, Mapa | null>();
-    if (this.disparadores.length === 0) return propias;
-    const cambios = [...trabajo].map(([ruta, t]) => cambioDocumento(ruta, t.antes?.datos ?? null, t.datos));
-    const escritor: EscritorServidor = {
+  /** A server duty's writer: what it sets or deletes lands in `propias`. */
+  private escritorEn(propias: Map<string, Mapa | null>, ahora: Timestamp): EscritorServidor {
+    return {
       set: (ruta, datos) => {
         const m = mutacionSet('set', new RefDocumentoLocal(this.db, ruta.split('/')), datos);
         propias.set(ruta, aplicarMutacion(null, m, ahora).datos);
       },
       delete: (ruta) => propias.set(ruta, null),
     };
+  }
+
+  private deberes(trabajo: ReadonlyMap<string, Trabajo>, ahora: Timestamp): Map<string, Mapa | null> {
+    const propias = new Map<string, Mapa | null>();
+    if (this.disparadores.length === 0) return propias;
+    const cambios = [...trabajo].map(([ruta, t]) => cambioDocumento(ruta, t.antes?.datos ?? null, t.datos));
+    const escritor = this.escritorEn(propias, ahora);
     for (const disparador of this.disparadores) disparador(cambios, escritor);
     return propias;
+  }
+
+  /** A server duty's own commit, apart from any client write (a duty that runs late, say). */
+  confirmarDelServidor(escribir: (escritor: EscritorServidor) => void): void {
+    const propias = new Map<string, Mapa | null>();
+    escribir(this.escritorEn(propias, Timestamp.fromMillis(this.reloj())));
+    const previos = this.guardados && this.previos([...propias.keys()]);
+    const version = ++this.secuencia;
+    for (const [ruta, datos] of propias) {
+      this.guardar(ruta, datos, version);
+      if (this.cacheFirst) this.recordarRuta(ruta);
+    }
+    this.notificar(propias.keys());
+    // Nobody waits on the server's own commit: a refused store is undone like any other.
+    if (previos) void this.enTurno(() => this.persistir(previos, [], true)).catch(() => undefined);
   }
 
   private guardar(ruta: string, datos: Mapa | null, version: number): void {
@@ -399,30 +458,53 @@ export class Motor {
 
   /**
    * Commits writes all or nothing. `lecturas` (path → version read) marks a transaction:
-   * its reads must still hold. Other writes reach the writer's listeners first as pending,
-   * then confirmed, before the call resolves, as with the hosted client; with persistence,
-   * confirmed once stored.
+   * its reads must still hold, and it needs the connection. Other writes reach the writer's
+   * listeners first as pending, then confirmed, before the call resolves, as with the hosted
+   * client; without connection (or behind writes still queued) they wait in the queue, outside
+   * the turn of stored commits. With persistence, confirmed once stored.
    */
   confirmar(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null): Promise<void> {
-    if (!this.guardados) return this.aplicar(mutaciones, lecturas);
-    return this.enTurno(() => this.aplicar(mutaciones, lecturas));
+    if (mutaciones.length === 0 && lecturas === null) return Promise.resolve();
+    if (lecturas && this.fallas.sinConexion) return Promise.reject(new ErrorFirestore('unavailable', SIN_CONEXION));
+    if (!lecturas && (this.fallas.sinConexion || !this.cola.vacia)) return this.cola.encolar(mutaciones);
+    return this.enTurnoSiGuarda(() => this.confirmarEnServidor(mutaciones, lecturas));
   }
 
-  private async aplicar(
+  /** The server's refusals of a write that the client let through: ids, size and access. */
+  private comprobarEscrituras(mutaciones: readonly Mutacion[]): void {
+    for (const m of mutaciones) {
+      const rechazo = rechazoDeRuta(m.ref.segmentos);
+      if (rechazo) throw argumentoInvalido(rechazo);
+      const error = this.errorPara(m.ref.path, 'escribir', false);
+      if (error) throw error;
+    }
+  }
+
+  private comprobarTamanos(trabajo: ReadonlyMap<string, Trabajo>): void {
+    for (const [ruta, t] of trabajo) {
+      if (t.datos === null || !t.medir) continue;
+      const tamano = tamanoDocumento(ruta.split('/'), t.datos);
+      if (tamano > TAMANO_MAXIMO_DOCUMENTO) {
+        throw argumentoInvalido(
+          `Document '${ruta}' cannot be written because its size (${tamano.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${TAMANO_MAXIMO_DOCUMENTO.toLocaleString('en-US')} bytes.`,
+        );
+      }
+    }
+  }
+
+  private async confirmarEnServidor(
     mutaciones: readonly Mutacion[],
     lecturas: ReadonlyMap<string, number> | null,
     intentos = INTENTOS_AL_GUARDAR,
   ): Promise<void> {
-    if (mutaciones.length === 0 && lecturas === null) return;
-    if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     await this.esperar(this.fallas.latenciaEscritura);
-    for (const m of mutaciones) {
-      const error = this.errorPara(m.ref.path, 'escribir', false);
-      if (error) throw error;
-    }
+    // A write on its way when the connection goes never reaches the server.
+    if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
+    this.comprobarEscrituras(mutaciones);
     if (lecturas) this.comprobarLecturas(lecturas);
     const ahora = Timestamp.fromMillis(this.reloj());
     const trabajo = this.calcular(mutaciones, ahora);
+    this.comprobarTamanos(trabajo);
     const negada = this.escrituraNegada(mutaciones, trabajo);
     if (negada) throw negada;
     const deberes = this.deberes(trabajo, ahora);
@@ -445,21 +527,13 @@ export class Motor {
     // A member's document or a marker may have changed what an open listener may read.
     if (this.conReglas) this.oyentes.forEach((o) => o.revisarAcceso());
     if (previos && !(await this.persistir(previos, pendientes, lecturas !== null || intentos <= 1))) {
-      return this.aplicar(mutaciones, lecturas, intentos - 1);
+      return this.confirmarEnServidor(mutaciones, lecturas, intentos - 1);
     }
     if (pendientes.length === 0) return;
 
     await Promise.resolve();
-    this.quitarPendientes(pendientes);
+    for (const [ruta, p] of pendientes) this.quitarPendiente(ruta, p);
     this.notificar(pendientes.map(([ruta]) => ruta));
-  }
-
-  private quitarPendientes(pendientes: readonly [string, Pendiente][]): void {
-    for (const [ruta, p] of pendientes) {
-      const resto = (this.pendientes.get(ruta) ?? []).filter((q) => q !== p);
-      if (resto.length > 0) this.pendientes.set(ruta, resto);
-      else this.pendientes.delete(ruta);
-    }
   }
 
   private recordarRuta(ruta: string): void {
@@ -505,7 +579,7 @@ export class Motor {
       else this.almacen.quitar(ruta);
       if (this.cacheFirst) this.recordarRuta(ruta);
     }
-    this.quitarPendientes(pendientes);
+    for (const [ruta, p] of pendientes) this.quitarPendiente(ruta, p);
     this.notificar(previos.keys());
   }
 

@@ -133,3 +133,24 @@ test('la hora del servidor pendiente se lee como null, como el valor previo o co
     [false, expect.objectContaining({ seconds: expect.any(Number) }), expect.anything(), 'object'],
   ]);
 });
+
+test('un oyente cuya función lanza no deja sin entrega a los demás del mismo commit; su error sale aparte', async () => {
+  jest.useFakeTimers();
+  const ref = doc(db, 'talleres', 't1');
+  const vistos: string[] = [];
+  const cancelar = [
+    onSnapshot(ref, (s: DocumentSnapshot) => vistos.push(`antes:${s.data()?.n}`)),
+    onSnapshot(ref, () => {
+      throw new Error('falla del oyente');
+    }),
+    onSnapshot(ref, (s: DocumentSnapshot) => vistos.push(`después:${s.data()?.n}`)),
+    onSnapshot(collection(db, 'talleres'), (s: QuerySnapshot) => vistos.push(`consulta:${s.size}`)),
+  ];
+  await jest.advanceTimersByTimeAsync(0).catch(() => undefined);
+  vistos.length = 0;
+  await setDoc(ref, { n: 1 });
+  expect(vistos).toEqual(['antes:1', 'después:1', 'consulta:1']);
+  expect(() => jest.runOnlyPendingTimers()).toThrow('falla del oyente');
+  cancelar.forEach((c) => c());
+  jest.useRealTimers();
+});

@@ -22,12 +22,18 @@ export interface Receptor {
   error: (error: ErrorFirestore) => void;
 }
 
-/** A failing callback must not keep the other listeners of the same commit from their answer. */
+/**
+ * A failing callback must not keep the other listeners of the same commit from their answer:
+ * its error is raised again in a task of its own, as an uncaught error of the page, as the
+ * hosted client's are.
+ */
 function aislado(llamada: () => void): void {
   try {
     llamada();
   } catch (error) {
-    void Promise.reject(error);
+    setTimeout(() => {
+      throw error;
+    }, 0);
   }
 }
 
@@ -173,7 +179,7 @@ export class Oyente {
   }
 
   private evaluarEn(fuente: 'cache' | 'servidor'): Entrada[] {
-    const almacen = fuente === 'cache' ? this.motor.cache : this.motor.almacen;
+    const almacen = this.motor.lector(fuente);
     if (!this.plan) {
       const e = this.entrada(almacen.obtener((this.objetivo as RefDocumentoLocal).path));
       return e ? [e] : [];
@@ -185,12 +191,14 @@ export class Oyente {
 
   private actualizarConsulta(rutas: ReadonlySet<string>): Entrada[] {
     const plan = this.plan!;
+    if (plan.alFinal) return this.evaluarEn('servidor');
+    const lector = this.motor.lector('servidor');
     const lista = [...this.vista!];
     const porRuta = new Map(lista.map((e) => [e.doc.ruta, e]));
     for (const ruta of rutas) {
       const previa = porRuta.get(ruta);
       if (previa) lista.splice(lista.indexOf(previa), 1);
-      const doc = this.motor.almacen.obtener(ruta);
+      const doc = lector.obtener(ruta);
       if (!doc || !coincideConPlan(plan, doc)) {
         // Something beyond the limit may now move up into the result.
         if (previa && !this.completo) return this.evaluarEn('servidor');

@@ -1,6 +1,15 @@
+import type { Alcance } from './almacen';
 import type { FirestoreLocal } from './baseDatos';
 import type { DefinicionConsulta } from './consultas';
-import type { CollectionReference, DocumentData, DocumentReference, Query } from './tipos';
+import type { CollectionReference, DocumentData, DocumentReference, FirestoreDataConverter, Query } from './tipos';
+
+type Conversor<T> = FirestoreDataConverter<T> | null;
+// Held loosely, as the hosted classes do, so a reference of one model still goes where any is taken.
+type ConversorGuardado = Conversor<any>;
+
+export function definicionVacia(alcance: Alcance): DefinicionConsulta {
+  return { alcance, filtros: [], orden: [], limite: null, alFinal: false, inicio: null, fin: null };
+}
 
 export class RefDocumentoLocal<T = DocumentData> implements DocumentReference<T> {
   readonly type = 'document';
@@ -9,6 +18,7 @@ export class RefDocumentoLocal<T = DocumentData> implements DocumentReference<T>
   constructor(
     readonly firestore: FirestoreLocal,
     readonly segmentos: readonly string[],
+    readonly converter: ConversorGuardado = null,
   ) {
     this.path = segmentos.join('/');
   }
@@ -18,7 +28,13 @@ export class RefDocumentoLocal<T = DocumentData> implements DocumentReference<T>
   }
 
   get parent(): RefColeccionLocal<T> {
-    return new RefColeccionLocal<T>(this.firestore, this.segmentos.slice(0, -1));
+    return new RefColeccionLocal<T>(this.firestore, this.segmentos.slice(0, -1), this.converter);
+  }
+
+  withConverter<U>(converter: FirestoreDataConverter<U>): RefDocumentoLocal<U>;
+  withConverter(converter: null): RefDocumentoLocal<DocumentData>;
+  withConverter<U>(converter: Conversor<U>): RefDocumentoLocal<U> {
+    return new RefDocumentoLocal<U>(this.firestore, this.segmentos, converter);
   }
 
   toJSON(): { type: string; referencePath: string } {
@@ -32,7 +48,14 @@ export class ConsultaLocal<T = DocumentData> implements Query<T> {
   constructor(
     readonly firestore: FirestoreLocal,
     readonly definicion: DefinicionConsulta,
+    readonly converter: ConversorGuardado = null,
   ) {}
+
+  withConverter<U>(converter: FirestoreDataConverter<U>): ConsultaLocal<U>;
+  withConverter(converter: null): ConsultaLocal<DocumentData>;
+  withConverter<U>(converter: Conversor<U>): ConsultaLocal<U> {
+    return new ConsultaLocal<U>(this.firestore, this.definicion, converter);
+  }
 }
 
 export class RefColeccionLocal<T = DocumentData> extends ConsultaLocal<T> implements CollectionReference<T> {
@@ -42,9 +65,10 @@ export class RefColeccionLocal<T = DocumentData> extends ConsultaLocal<T> implem
   constructor(
     firestore: FirestoreLocal,
     readonly segmentos: readonly string[],
+    converter: ConversorGuardado = null,
   ) {
     const path = segmentos.join('/');
-    super(firestore, { alcance: { coleccion: path }, filtros: [], orden: [], limite: null, inicio: null });
+    super(firestore, definicionVacia({ coleccion: path }), converter);
     this.path = path;
   }
 
@@ -54,5 +78,11 @@ export class RefColeccionLocal<T = DocumentData> extends ConsultaLocal<T> implem
 
   get parent(): RefDocumentoLocal | null {
     return this.segmentos.length > 1 ? new RefDocumentoLocal(this.firestore, this.segmentos.slice(0, -1)) : null;
+  }
+
+  override withConverter<U>(converter: FirestoreDataConverter<U>): RefColeccionLocal<U>;
+  override withConverter(converter: null): RefColeccionLocal<DocumentData>;
+  override withConverter<U>(converter: Conversor<U>): RefColeccionLocal<U> {
+    return new RefColeccionLocal<U>(this.firestore, this.segmentos, converter);
   }
 }

@@ -1,12 +1,17 @@
 import { argumentoInvalido } from './errores';
+import { bytesUtf8, esReservado } from './valores';
 
-/** Splits the path arguments of doc() and collection() into segments, as the hosted client does. */
+/**
+ * Splits the path arguments of doc() and collection() into segments, as the hosted client does:
+ * slashes at either end are dropped, an empty segment inside is refused.
+ */
 export function segmentosDe(metodo: string, partes: readonly string[]): string[] {
   const segmentos: string[] = [];
   for (const parte of partes) {
     if (typeof parte !== 'string' || parte === '') {
       throw argumentoInvalido(`Function ${metodo}() cannot be called with an empty path.`);
     }
+    if (parte.includes('//')) throw argumentoInvalido(`Invalid segment (${parte}). Paths must not contain // in them.`);
     for (const segmento of parte.split('/')) {
       if (segmento !== '') segmentos.push(segmento);
     }
@@ -28,6 +33,19 @@ export function comprobarColeccion(segmentos: readonly string[]): void {
       `Invalid collection reference. Collection references must have an odd number of segments, but ${segmentos.join('/')} has ${segmentos.length}.`,
     );
   }
+}
+
+const MAXIMO_BYTES_ID = 1500;
+
+/** Why the hosted server refuses to write at this path (its ids and collection ids), or null. */
+export function rechazoDeRuta(segmentos: readonly string[]): string | null {
+  for (const id of segmentos) {
+    if (id === '.' || id === '..' || esReservado(id)) return `Resource id "${id}" is invalid because it is reserved.`;
+    if (id.length * 3 > MAXIMO_BYTES_ID && bytesUtf8(id) > MAXIMO_BYTES_ID) {
+      return `Resource id "${id.slice(0, 20)}..." is invalid because it is longer than ${MAXIMO_BYTES_ID} bytes.`;
+    }
+  }
+  return null;
 }
 
 /** True when `ruta` is `prefijo` itself or lies below it, segment by segment. */

@@ -9,8 +9,18 @@ export interface DocumentData {
   [campo: string]: any;
 }
 
+/** Turns stored data into the caller's model and back, as `withConverter` is given it. */
+export interface FirestoreDataConverter<T> {
+  toFirestore(modelo: T): DocumentData;
+  toFirestore(modelo: Partial<T>, opciones: SetOptions): DocumentData;
+  fromFirestore(snapshot: QueryDocumentSnapshot<DocumentData>, opciones?: SnapshotOptions): T;
+}
+
 export interface Query<T = DocumentData> {
   readonly type: 'query' | 'collection';
+  readonly converter: FirestoreDataConverter<T> | null;
+  withConverter<U>(converter: FirestoreDataConverter<U>): Query<U>;
+  withConverter(converter: null): Query<DocumentData>;
 }
 
 export interface CollectionReference<T = DocumentData> extends Query<T> {
@@ -18,6 +28,8 @@ export interface CollectionReference<T = DocumentData> extends Query<T> {
   readonly id: string;
   readonly path: string;
   readonly parent: DocumentReference | null;
+  withConverter<U>(converter: FirestoreDataConverter<U>): CollectionReference<U>;
+  withConverter(converter: null): CollectionReference<DocumentData>;
 }
 
 export interface DocumentReference<T = DocumentData> {
@@ -25,6 +37,9 @@ export interface DocumentReference<T = DocumentData> {
   readonly id: string;
   readonly path: string;
   readonly parent: CollectionReference<T>;
+  readonly converter: FirestoreDataConverter<T> | null;
+  withConverter<U>(converter: FirestoreDataConverter<U>): DocumentReference<U>;
+  withConverter(converter: null): DocumentReference<DocumentData>;
 }
 
 export interface SnapshotMetadata {
@@ -79,6 +94,8 @@ export interface AggregateQuerySnapshot {
 
 export interface SetOptions {
   readonly merge?: boolean;
+  /** Only these fields are written, each with its whole value from the data. */
+  readonly mergeFields?: readonly (string | FieldPath)[];
 }
 
 export interface UpdateData {

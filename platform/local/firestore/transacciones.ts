@@ -1,12 +1,24 @@
 import type { FirestoreLocal } from './baseDatos';
-import { mutacionSet, mutacionUpdate, type Mutacion } from './entrada';
-import { argumentoInvalido, ErrorFirestore, esReintentable } from './errores';
-import type { RefDocumentoLocal } from './referencias';
+import { mutacionBorrar, mutacionSet, mutacionUpdate, type Mutacion } from './entrada';
+import { argumentoInvalido, ErrorFirestore, esReintentable, SIN_CONEXION } from './errores';
+import { RefDocumentoLocal } from './referencias';
 import type { DocumentData, DocumentSnapshot, SetOptions, Transaction, TransactionOptions, WriteBatch } from './tipos';
 
 const INTENTOS_POR_DEFECTO = 5;
 const LEER_ANTES_DE_ESCRIBIR = 'Firestore transactions require all reads to be executed before all writes.';
 const LOTE_CERRADO = 'A write batch can no longer be used after commit() has been called.';
+const OTRA_BASE = 'Provided document reference is from a different Firestore instance.';
+
+// The hosted client's backoff between attempts: a base growing 1.5 times from 1 s, up to
+// 60 s, each wait drawn within half the base either side, so contenders spread out.
+const ESPERA_INICIAL_MS = 1000;
+const FACTOR_ESPERA = 1.5;
+const ESPERA_MAXIMA_MS = 60_000;
+
+function esperaAntesDelIntento(reintento: number, azar: () => number): number {
+  const base = Math.min(ESPERA_INICIAL_MS * FACTOR_ESPERA ** (reintento - 1), ESPERA_MAXIMA_MS);
+  return base + (azar() - 0.5) * base;
+}
 
 /** Queues writes for one commit; what transactions and batches share. */
 abstract class Escrituras<Self> {
@@ -19,14 +31,21 @@ abstract class Escrituras<Self> {
 
   protected antesDeEscribir(): void {}
 
+  /** A reference of another database would be written into this one. */
+  protected comprobarRef(ref: RefDocumentoLocal<unknown>): void {
+    if (!(ref instanceof RefDocumentoLocal) || ref.firestore !== this.db) throw argumentoInvalido(OTRA_BASE);
+  }
+
   set<T>(ref: RefDocumentoLocal<T>, datos: DocumentData, opciones?: SetOptions): Self {
     this.antesDeEscribir();
+    this.comprobarRef(ref);
     this.mutaciones.push(mutacionSet(`${this.nombre}.set`, ref, datos, opciones));
     return this as unknown as Self;
   }
 
   update<T>(ref: RefDocumentoLocal<T>, ...args: unknown[]): Self {
     this.antesDeEscribir();
+    this.comprobarRef(ref);
     this.alActualizar(ref.path);
     this.mutaciones.push(mutacionUpdate(`${this.nombre}.update`, ref, args));
     return this as unknown as Self;
@@ -34,7 +53,8 @@ abstract class Escrituras<Self> {
 
   delete<T>(ref: RefDocumentoLocal<T>): Self {
     this.antesDeEscribir();
-    this.mutaciones.push({ tipo: 'borrar', ref });
+    this.comprobarRef(ref);
+    this.mutaciones.push(mutacionBorrar(ref));
     return this as unknown as Self;
   }
 
@@ -50,7 +70,9 @@ export class TransaccionLocal extends Escrituras<TransaccionLocal> {
   }
 
   async get<T>(ref: RefDocumentoLocal<T>): Promise<DocumentSnapshot<T>> {
-    if (this.mutaciones.length > 0) throw argumentoInvalido(LEER_ANTES_DE_ESCRIBIR);
+    this.comprobarRef(ref);
+    // Kept for the commit too, so a read left unawaited still fails the transaction.
+    if (this.mutaciones.length > 0) throw (this.errorDiferido = argumentoInvalido(LEER_ANTES_DE_ESCRIBIR));
     const { snapshot, version } = await this.db.motor.leerDocumento(ref);
     const previa = this.lecturas.get(ref.path);
     if (previa !== undefined && previa !== version) {
@@ -74,8 +96,9 @@ export class TransaccionLocal extends Escrituras<TransaccionLocal> {
 }
 
 /**
- * Optimistic, as the hosted client: the update function runs again when a document it read
- * changed before the commit, up to `maxAttempts`; its own errors end the transaction at once.
+ * Optimistic, as the hosted client: the update function runs again, after a growing wait,
+ * when a document it read changed before the commit, up to `maxAttempts`; its own errors end
+ * the transaction at once. Without connection it fails "unavailable" at once.
  */
 export function runTransaction<R>(
   db: FirestoreLocal,
@@ -84,7 +107,8 @@ export function runTransaction<R>(
 ): Promise<R> {
   const intentos = opciones?.maxAttempts ?? INTENTOS_POR_DEFECTO;
   if (intentos < 1) throw argumentoInvalido('Max attempts must be at least 1');
-  const intentar = async (restantes: number): Promise<R> => {
+  const intentar = async (hecho: number): Promise<R> => {
+    if (db.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     const tx = new TransaccionLocal(db);
     let resultado: R;
     try {
@@ -95,12 +119,13 @@ export function runTransaction<R>(
       resultado = await promesa;
       await tx.confirmar();
     } catch (error) {
-      if (restantes > 1 && esReintentable(error)) return intentar(restantes - 1);
-      throw error;
+      if (hecho >= intentos || !esReintentable(error) || db.fallas.sinConexion) throw error;
+      await new Promise((listo) => setTimeout(listo, esperaAntesDelIntento(hecho, Math.random)));
+      return intentar(hecho + 1);
     }
     return resultado;
   };
-  return intentar(intentos);
+  return intentar(1);
 }
 
 export class LoteLocal extends Escrituras<LoteLocal> {

@@ -289,3 +289,62 @@ export function copiarSalida(v: Valor): unknown {
   }
   return copia;
 }
+
+function bajo(texto: string, i: number): boolean {
+  return texto.charCodeAt(i) === 95;
+}
+
+/** A name that begins and ends with "__" (four characters at least), checked without a pattern: it runs for every key. */
+export function esReservado(nombre: string): boolean {
+  const n = nombre.length;
+  return n >= 4 && bajo(nombre, 0) && bajo(nombre, 1) && bajo(nombre, n - 2) && bajo(nombre, n - 1);
+}
+
+export function bytesUtf8(texto: string): number {
+  let bytes = 0;
+  for (let i = 0; i < texto.length; i++) {
+    const unidad = texto.charCodeAt(i);
+    if (unidad < 0x80) bytes += 1;
+    else if (unidad < 0x800) bytes += 2;
+    else if (unidad >= 0xd800 && unidad < 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function tamanoRuta(segmentos: readonly string[]): number {
+  let bytes = 16;
+  for (const s of segmentos) bytes += bytesUtf8(s) + 1;
+  return bytes;
+}
+
+/** Storage size of a value, as the hosted database counts it against its limits. */
+function tamanoValor(v: Valor): number {
+  switch (typeof v) {
+    case 'string':
+      return bytesUtf8(v) + 1;
+    case 'number':
+      return 8;
+    case 'boolean':
+      return 1;
+  }
+  if (v === null) return 1;
+  if (v instanceof Timestamp) return 8;
+  if (v instanceof Bytes) return v.length;
+  if (v instanceof RefDocumentoLocal) return tamanoRuta(v.segmentos);
+  let bytes = 0;
+  if (esArreglo(v)) {
+    for (let i = 0; i < v.length; i++) bytes += tamanoValor(v[i]);
+    return bytes;
+  }
+  for (const clave of claves(v)) bytes += bytesUtf8(clave) + 1 + tamanoValor(v[clave]);
+  return bytes;
+}
+
+export const TAMANO_MAXIMO_DOCUMENTO = 1_048_576;
+
+export function tamanoDocumento(segmentos: readonly string[], datos: Mapa): number {
+  return tamanoRuta(segmentos) + tamanoValor(datos) + 32;
+}

@@ -1,0 +1,22 @@
+const crypto = require('node:crypto');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro/metro-cache');
+
+// The bundler inlines every EXPO_PUBLIC_* setting into the code it transforms, but its cache
+// key ignores them, and its default cache is one folder shared by every project on the machine.
+// Each kind of build ("inicio", "pruebas", ...) keeps its own cache inside this project, and a
+// build with other settings never reuses a transform made with these.
+const config = getDefaultConfig(__dirname);
+
+const ajustes = Object.keys(process.env)
+  .filter((clave) => clave.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((clave) => [clave, process.env[clave]]);
+const huella = crypto.createHash('sha256').update(JSON.stringify(ajustes)).digest('hex').slice(0, 16);
+const tipo = (process.env.KORVANI_COMPILACION || 'desarrollo').replace(/[^\w-]/g, '');
+
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache', tipo) })];
+config.cacheVersion = huella;
+
+module.exports = config;

@@ -1,0 +1,1 @@
+export { PaginaNoEncontrada as default } from '../shell/PaginaNoEncontrada';

@@ -1,0 +1,38 @@
+import { crearBackendLocal, puertaServidor } from '../platform/local';
+import { persistenciaNavegador } from '../platform/persistenciaWeb';
+import type { Entorno } from './ajustes';
+import { datosInicialesDe, sembrarDatosIniciales } from './datosIniciales';
+
+/** Settings of the local run only: read here, where a build for a hosted project never looks. */
+function entornoLocal(): Entorno {
+  return {
+    EXPO_PUBLIC_LOCAL_CLAVE: process.env.EXPO_PUBLIC_LOCAL_CLAVE,
+    EXPO_PUBLIC_LOCAL_CORREO_ADMIN: process.env.EXPO_PUBLIC_LOCAL_CORREO_ADMIN,
+    EXPO_PUBLIC_LOCAL_CORREO_JEFE: process.env.EXPO_PUBLIC_LOCAL_CORREO_JEFE,
+    EXPO_PUBLIC_LOCAL_CORREO_RECEPCION: process.env.EXPO_PUBLIC_LOCAL_CORREO_RECEPCION,
+    EXPO_PUBLIC_LOCAL_CORREO_TECNICO: process.env.EXPO_PUBLIC_LOCAL_CORREO_TECNICO,
+    EXPO_PUBLIC_LOCAL_CORREO_OPERADOR: process.env.EXPO_PUBLIC_LOCAL_CORREO_OPERADOR,
+  };
+}
+
+export const SIN_DATOS_INICIALES = 'No se pudieron crear los datos iniciales del modo local.';
+
+/**
+ * The embedded back end of the local run. `prepararDatosIniciales` starts the start data on its
+ * first call, made by the login screen once it shows (so the start never delays the first
+ * screen), and settles once the start accounts and records exist, or their start failed.
+ */
+export function conectarLocal() {
+  const local = crearBackendLocal({ persistencia: persistenciaNavegador(), servidor: true, reglas: true });
+  let enMarcha: Promise<void> | undefined;
+  const prepararDatosIniciales = () =>
+    (enMarcha ??=
+      // Tests build their own embedded back ends; only the local run gets the start data, which
+      // the server would create, so it goes in through the server's door.
+      process.env.NODE_ENV === 'test'
+        ? Promise.resolve()
+        : sembrarDatosIniciales(puertaServidor(local), local.auth, datosInicialesDe(entornoLocal())).catch(() => {
+            console.warn(SIN_DATOS_INICIALES);
+          }));
+  return { ...local, prepararDatosIniciales };
+}
