@@ -3,6 +3,7 @@ import { registrarFuncionLocal } from '../platform/local';
 import { tallerDePrueba, type OpcionesTallerDePrueba } from '../platform/local/pruebas';
 import {
   actualizarOT,
+  ASIGNACIONES_NO_CONFIRMADAS,
   asignarResponsableOT,
   camposAsignaciones,
   col,
@@ -21,6 +22,7 @@ import {
   SIN_SERVIDOR_REPUESTO,
   SIN_SERVIDOR_TRABAJO,
   STOCK_YA_DESCONTADO,
+  TRABAJOS_NO_CONFIRMADOS,
   type Ctx,
 } from '.';
 
@@ -190,7 +192,7 @@ describe('checklist, campos sueltos y acciones del trabajador', () => {
     expect(checklist).toEqual({ items: [{ nombre: 'Luces', estado: 'ok' }], combustible: 50, completadoPor: ctx.nombre, completadoEn: expect.anything() });
     expect(checklist.completadoEn.toMillis()).toBeGreaterThanOrEqual(antes);
     const guardadoEn = new Date(2026, 0, 2, 9);
-    await guardarChecklist(ctx, 'ot1', { combustible: 0 }, guardadoEn);
+    await guardarChecklist(ctx, 'ot1', { items: [], combustible: 0 }, guardadoEn);
     expect((await leerOT(ctx)).checklist.completadoEn.toMillis()).toBe(guardadoEn.getTime());
   });
 
@@ -220,4 +222,45 @@ describe('checklist, campos sueltos y acciones del trabajador', () => {
     expect(trabajo.mock.calls[0][0]).toEqual({ tallerId: 't1', otId: 'ot1', procesos: [], accion: 'terminar' });
     expect(repuesto.mock.calls[0][0]).toEqual({ tallerId: 't1', otId: 'ot1', detalle: null });
   });
+});
+
+describe('plazos del servidor y de las transacciones', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const nunca = () => new Promise<never>(() => undefined);
+  test.each([
+    ['guardarPlanTrabajoOT', (ctx: Ctx) => guardarAsignacionesOT(ctx, 'ot1', { pintura: PEDRO })],
+    ['registrarTrabajoOT', (ctx: Ctx) => registrarTrabajoOT(ctx, 'ot1', ['pintura'], 'iniciar')],
+    ['reportarFaltaRepuestoOT', (ctx: Ctx) => reportarFaltaRepuesto(ctx, 'ot1', 'Foco trasero')],
+  ] satisfies [string, (ctx: Ctx) => Promise<void>][])(
+    '%s que no contesta se rinde a los 12 s con el error del servidor, sin escribir nada',
+    async (nombre: string, llamar: (ctx: Ctx) => Promise<void>) => {
+      const { ctx, backend } = await conOT({ rol: 'recepcion' });
+      registrarFuncionLocal(backend.functions, nombre, nunca);
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      let fallo: unknown;
+      const llamada = llamar(ctx).catch((error: unknown) => {
+        fallo = error;
+      });
+      await jest.advanceTimersByTimeAsync(11_999);
+      expect(fallo).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await llamada;
+      expect(String((fallo as { code?: string }).code)).toMatch(/deadline-exceeded$/);
+      jest.useRealTimers();
+      expect((await leerOT(ctx)).asignaciones).toBeUndefined();
+    },
+  );
+
+  test.each([
+    ['asignaciones', ASIGNACIONES_NO_CONFIRMADAS, (ctx: Ctx) => guardarAsignacionesOT(ctx, 'ot1', { pintura: PEDRO })],
+    ['trabajos', TRABAJOS_NO_CONFIRMADOS, (ctx: Ctx) => guardarItems(ctx, 'ot1', [], 0)],
+  ] satisfies [string, string, (ctx: Ctx) => Promise<void>][])(
+    'sin conexión, la transacción de %s falla con su mensaje',
+    async (_caso: string, mensaje: string, llamar: (ctx: Ctx) => Promise<void>) => {
+      const { ctx, backend } = await conOT({ rol: 'jefe' });
+      backend.db.fallas.sinConexion = true;
+      await expect(llamar(ctx)).rejects.toThrow(mensaje);
+    },
+  );
 });

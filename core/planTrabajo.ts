@@ -5,6 +5,7 @@
 import { deleteField, serverTimestamp, Timestamp, updateDoc, type DocumentData, type FieldValue } from '../platform/db';
 import { colLecturaOT, limpio, ref, transaccionConPlazo, type Ctx } from './datos';
 import { diasExtraAsignaciones, diaTrabajoChile, leerDiasEstimados, sumarDiasEntregaOT, sumarDiasOT } from './dias';
+import type { Checklist } from './etapas';
 import type { Instante } from './instante';
 import { funcionServidor, type AsignacionPropuesta } from './funciones';
 import { notificar } from './notificaciones';
@@ -44,14 +45,6 @@ interface OTPlaneable {
   items?: LineaPieza[];
   piezas?: PiezaOT[] | null;
   pagado?: number | null;
-}
-
-export interface ChecklistOT {
-  items?: { nombre: string; estado: string; nota?: string }[];
-  combustible?: number;
-  accesorios?: string;
-  observaciones?: string;
-  [campo: string]: unknown;
 }
 
 const esPorcentaje = (valor: unknown) => typeof valor === 'number' && Number.isFinite(valor) && valor >= 0 && valor <= 100;
@@ -208,7 +201,7 @@ export async function guardarItems(
 }
 
 /** Resolves once the database has the checklist; the completion time is when the phone saved it. */
-export async function guardarChecklist(ctx: Ctx, otId: string, checklist: ChecklistOT, completadoEn?: Date): Promise<void> {
+export async function guardarChecklist(ctx: Ctx, otId: string, checklist: Checklist, completadoEn?: Date): Promise<void> {
   await updateDoc(ref(ctx, 'ots', otId), {
     checklist: limpio({
       ...checklist,

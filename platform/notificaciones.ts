@@ -37,6 +37,8 @@ export interface Notificaciones {
   useLastNotificationResponse(): NotificationResponse | null | undefined;
   clearLastNotificationResponseAsync(): Promise<void>;
   dismissAllNotificationsAsync(): Promise<void>;
+  /** Shows a notification on this phone at once (`trigger` null). */
+  scheduleNotificationAsync(solicitud: { content: { title: string; body: string }; trigger: null }): Promise<string>;
 }
 
 export const NOTIFICACIONES_NO_DISPONIBLES = 'Las notificaciones no están disponibles en este equipo.';
@@ -62,6 +64,8 @@ export interface NotificacionesSimuladas extends Notificaciones {
   tocar(identificador: string, datos: Record<string, unknown>, accion?: string): void;
   /** A notification arrives in the foreground: what the installed rule does with it. */
   recibir(identificador: string, datos: Record<string, unknown>): Promise<NotificationBehavior | null>;
+  /** The local notifications shown so far, oldest first. */
+  readonly locales: { title: string; body: string }[];
 }
 
 function estadoPermiso(concedido: boolean, sePuedePedir: boolean): NotificationPermissionsStatus {
@@ -100,6 +104,7 @@ export function notificacionesSimuladas(opciones: OpcionesSimulacion = {}): Noti
     return () => oyentesToque.delete(avisar);
   };
   const tokenDispositivo = (data: string): DevicePushToken => ({ type: 'android', data });
+  const locales: { title: string; body: string }[] = [];
 
   const simuladas: NotificacionesSimuladas = {
     get manejador() {
@@ -135,6 +140,11 @@ export function notificacionesSimuladas(opciones: OpcionesSimulacion = {}): Noti
     useLastNotificationResponse: () => useSyncExternalStore(suscribirToques, () => ultima),
     clearLastNotificationResponseAsync: async () => fijarUltima(null),
     dismissAllNotificationsAsync: async () => undefined,
+    locales,
+    scheduleNotificationAsync: async ({ content }) => {
+      locales.push(content);
+      return `local-${locales.length}`;
+    },
     cambiarToken: (nuevo) => {
       token = nuevo;
       oyentesToken.forEach((avisar) => avisar(tokenDispositivo(nuevo)));

@@ -23,7 +23,7 @@ export const SIN_DATOS_INICIALES = 'No se pudieron crear los datos iniciales del
  * screen), and settles once the start accounts and records exist, or their start failed.
  */
 export function conectarLocal() {
-  const local = crearBackendLocal({ persistencia: persistenciaNavegador(), servidor: true, reglas: true });
+  const local = crearBackendLocal({ persistencia: persistenciaNavegador(), servidor: true, reglas: true, conexionNavegador: true });
   let enMarcha: Promise<void> | undefined;
   const prepararDatosIniciales = () =>
     (enMarcha ??=

@@ -60,6 +60,7 @@ import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
 import { borradorDe, type FirestoreLocal } from '../platform/local/firestore';
 import type { Entorno } from './ajustes';
 import { sembrarDatosDetalle } from './datosInicialesDetalle';
+import { sembrarRecepcion } from './datosInicialesRecepcion';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
 import { sembrarAgenda } from './datosInicialesAgenda';
 
@@ -688,6 +689,7 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
   await sembrarDatosDetalle(ctx, TALLER.nombre, siembra.responsable, ahora);
   await sembrarTrabajos(ctx, datos.cuentas, ahora);
   await sembrarAgenda(ctx, TALLER, ahora);
+  await sembrarRecepcion(ctx, siembra.responsable);
 }
 
 const completos = (taller: { data(): DocumentData | undefined }) => taller.data()?.datosIniciales === MARCA_COMPLETOS;

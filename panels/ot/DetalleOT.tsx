@@ -6,6 +6,7 @@ import {
   aprobarPresupuestoOT,
   esEtapaPresupuesto,
   escucharComentarios,
+  escucharFotos,
   escucharOT,
   moverEtapa,
   plantillaOrdenRecepcion,
@@ -22,7 +23,9 @@ import { C, Centro, EtapaBadge, mensajeError, Patente, s } from '../../shell/ui'
 import { BitacoraOT } from './BitacoraOT';
 import { BotonEtapaOT } from './BotonEtapaOT';
 import { CalificacionOT } from './CalificacionOT';
+import { ChecklistRecepcionMovil, type OTChecklistRecepcion } from './ChecklistRecepcionMovil';
 import { ClienteOT } from './ClienteOT';
+import { FotosOT } from './FotosOT';
 import { LineaTiempoOT, type OTLineaTiempo } from './LineaTiempoOT';
 import { OrdenEscaneadaOT, type DocumentoSeguro } from './OrdenEscaneadaOT';
 import { TarjetaMotivoOT } from './TarjetaMotivoOT';
@@ -32,7 +35,9 @@ import { useFocoOT } from './useFocoOT';
 /** The work order as this screen reads it. */
 type OTDetalle = Registro &
   OTTrabajos &
-  OTLineaTiempo & {
+  OTLineaTiempo &
+  OTChecklistRecepcion & {
+    sinRecepcion?: boolean;
     etapa?: ClaveEtapa;
     folio?: number;
     vehiculo?: { patente?: string; marca?: string; modelo?: string } | null;
@@ -42,6 +47,12 @@ type OTDetalle = Registro &
     encuesta?: { promedio?: number | null } | null;
     cliente?: { nombre?: string; telefono?: string } | null;
   };
+
+// An order made as a budget has no inspection to show until its vehicle is received.
+function conChecklist(ot: OTDetalle, uid: string): boolean {
+  if (ot.sinRecepcion && !ot.checklist) return false;
+  return ot.etapa === 'diagnostico' || !!ot.checklist || ot.asignaciones?.checklistRecepcion?.uid === uid;
+}
 
 const medida = (alMedir: (y: number) => void) => (e: LayoutChangeEvent) => alMedir(e.nativeEvent.layout.y);
 
@@ -56,7 +67,9 @@ export function DetalleOT() {
   const taller = sesion.taller as Registro & TallerOrdenRecepcion;
   const ot = useSuscripcion<OTDetalle | null>((onValor) => escucharOT(ctx, id, onValor), [ctx.tallerId, id, ctx.montos === true]);
   const comentarios = useSuscripcion<Registro[]>((onValor) => escucharComentarios(ctx, id, onValor), [ctx.tallerId, id]);
+  const fotos = useSuscripcion<Registro[]>((onValor) => escucharFotos(ctx, id, onValor), [ctx.tallerId, id]);
   const [cargando, setCargando] = useState(false);
+  const [subiendo, setSubiendo] = useState(0);
   const cuerpo = useRef<ScrollView>(null);
   const comentarioFoco = foco?.startsWith('c-') ? foco.slice(2) : null;
   const { alMedirSeccion, alMedirItem } = useFocoOT(comentarioFoco ? foco : null, cuerpo);
@@ -116,6 +129,7 @@ export function DetalleOT() {
         <LineaTiempoOT ot={ot} />
         <TarjetaMotivoOT ot={ot} />
         {gestor && ot.documentoSeguro ? <OrdenEscaneadaOT documento={ot.documentoSeguro} verPrecios={verPrecios} /> : null}
+        {conChecklist(ot, ctx.uid) ? <ChecklistRecepcionMovil key={ot.id} ot={ot} /> : null}
         {piezas.length > 0 ? (
           <TrabajosPorPiezaOT
             ot={ot}
@@ -126,6 +140,7 @@ export function DetalleOT() {
           />
         ) : null}
         {ot.encuesta ? <CalificacionOT promedio={ot.encuesta.promedio} /> : null}
+        <FotosOT ctx={ctx} ot={ot} fotos={fotos} pendientes={subiendo} cambiarPendientes={setSubiendo} />
         {verPrecios ? <ClienteOT ctx={ctx} otId={ot.id} cliente={ot.cliente ?? {}} /> : null}
         <View onLayout={comentarioFoco ? medida(alMedirSeccion) : undefined}>
           <BitacoraOT ctx={ctx} otId={ot.id} comentarios={comentarios} foco={comentarioFoco} onFocoLayout={alMedirItem} />

@@ -1,3 +1,4 @@
+import { seguirConexionNavegador } from '../conexionWeb';
 import type { Persistencia } from '../persistenciaWeb';
 import { crearAuthLocal } from './auth';
 import { crearFirestoreLocal, handleDeServidor, type FirestoreLocal } from './firestore';
@@ -25,6 +26,8 @@ export interface OpcionesBackendLocal {
   reglas?: boolean;
   /** Milliseconds that `otsVista` trails `ots`, as the hosted server's copy does; none by default. */
   retrasoOtsVista?: number;
+  /** The database and the sign-in go offline while the browser is offline (the local run). */
+  conexionNavegador?: boolean;
 }
 
 const puertas = new WeakMap<object, FirestoreLocal>();
@@ -35,7 +38,7 @@ const puertas = new WeakMap<object, FirestoreLocal>();
  * `buzon` holds what the local server would have sent off the machine (e-mails, pushes).
  */
 export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
-  const { persistencia, cacheFirst, reloj, iteraciones, servidor, retrasoOtsVista } = opciones;
+  const { persistencia, cacheFirst, reloj, iteraciones, servidor, retrasoOtsVista, conexionNavegador } = opciones;
   const auth = crearAuthLocal({ persistencia, reloj, iteraciones });
   const usuario = () => auth.currentUser?.uid ?? null;
   const identidad = () => (auth.currentUser ? { uid: auth.currentUser.uid, email: auth.currentUser.email } : null);
@@ -49,6 +52,12 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const buzon = new BuzonLocal();
   // The server's duties write through its own door: the rules bind the signed-in member only.
   if (servidor) instalarServidorLocal({ functions, db: puerta, auth, storage, buzon, usuario });
+  if (conexionNavegador) {
+    seguirConexionNavegador((enLinea) => {
+      db.fallas.sinConexion = !enLinea;
+      auth.fallas.sinConexion = !enLinea;
+    });
+  }
   return { db, auth, functions, storage, buzon };
 }
 

@@ -1,0 +1,19 @@
+import { openBrowserAsync } from 'expo-web-browser';
+import { Linking, Platform } from 'react-native';
+
+/**
+ * Opens an address in the in-app browser sheet and resolves when the member closes it; in the
+ * browser it opens a new window and resolves at once.
+ */
+export async function abrirNavegadorApp(url: string): Promise<void> {
+  if (Platform.OS === 'web') {
+    window.open(url, '_blank', 'noopener');
+    return;
+  }
+  await openBrowserAsync(url);
+}
+
+/** Hands an address to the operating system (WhatsApp, phone, mail). */
+export function abrirEnSistema(url: string): Promise<void> {
+  return Linking.openURL(url);
+}

@@ -1,0 +1,1 @@
+export { DetalleRecepcion as default } from '../../panels/recepcion/DetalleRecepcion';

@@ -1,0 +1,1 @@
+export { Recepciones as default } from '../../panels/recepcion/Recepciones';
