@@ -266,12 +266,20 @@ describe('vehículos', () => {
     );
   });
 
-  test('asegurarVehiculoCliente pide marca y modelo de un vehículo nuevo antes de escribir', async () => {
+  test.each([
+    ['sin modelo', { patente: 'XY-ZW 98', marca: 'Kia', modelo: ' ' }, FALTAN_MARCA_MODELO_FICHA],
+    ['patente corta sin vehículo: se habla de la patente, no de marca y modelo', { patente: 'XY-9' }, PATENTE_INVALIDA],
+    ['patente corta aunque traiga marca y modelo', { patente: 'AB1', marca: 'Kia', modelo: 'Rio' }, PATENTE_INVALIDA],
+  ] satisfies [string, DatosVehiculo, string][])('asegurarVehiculoCliente rechaza un vehículo nuevo antes de escribir: %s', async (_caso, datos, mensaje) => {
     const { ctx, cliente } = await conCliente();
-    await expect(asegurarVehiculoCliente(ctx, cliente, { patente: 'XY-ZW 98', marca: 'Kia', modelo: ' ' })).rejects.toThrow(
-      FALTAN_MARCA_MODELO_FICHA,
-    );
+    await expect(asegurarVehiculoCliente(ctx, cliente, datos)).rejects.toThrow(mensaje);
     expect(await cuantos(ctx, 'vehiculos')).toBe(0);
+  });
+
+  test('asegurarVehiculoCliente devuelve el vehículo propio de patente corta', async () => {
+    const { ctx, cliente, sembrar } = await conCliente();
+    await sembrar('talleres/t1/vehiculos/v1', { clienteId: cliente.id, patente: 'AB12', marca: 'Fiat', modelo: '600' });
+    expect(await asegurarVehiculoCliente(ctx, cliente, { patente: 'ab-12' })).toMatchObject({ id: 'v1', modelo: '600' });
   });
 
   test('asegurarVehiculoCliente registra un vehículo nuevo solo con los datos que tienen valor', async () => {

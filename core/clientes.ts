@@ -270,6 +270,8 @@ export async function asegurarVehiculoCliente(ctx: Ctx, cliente: Cliente, datos:
     if (existente.clienteId === cliente.id) return existente;
     throw new Error(patenteDeOtroCliente(patente, existente));
   }
+  // A short plate is refused for itself: asking for make and model would hide what is wrong.
+  if (patente.length < LARGO_MINIMO_PATENTE) throw new Error(PATENTE_INVALIDA);
   const marca = datos.marca?.trim() ?? '';
   const modelo = datos.modelo?.trim() ?? '';
   if (!marca || !modelo) throw new Error(FALTAN_MARCA_MODELO_FICHA);

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { milisegundos, type Cita } from '../../core';
-import { Boton, mensajeError, s, Seccion } from '../../shell/ui';
-import { CampoFecha } from './CampoFechaProvisional';
+import { Boton, CampoFecha, mensajeError, s, Seccion } from '../../shell/ui';
 import { Hoja } from './Hoja';
 import { fechaHoraCorta } from './textos';
 
@@ -52,12 +51,12 @@ export function DialogoFecha({ cita, onCerrar, onConfirmar }: PropsDialogoFecha)
       <View style={estilos.fila}>
         <View style={estilos.fecha}>
           <Seccion titulo="Nueva fecha">
-            <CampoFecha valor={dia} onCambio={(f) => f && setDia(f)} accessibilityLabel="Nueva fecha" />
+            <CampoFecha valor={dia} onCambio={(f) => f && setDia(f)} />
           </Seccion>
         </View>
         <View style={estilos.hora}>
           <Seccion titulo="Nueva hora">
-            <CampoFecha valor={horaElegida} modo="time" onCambio={(f) => f && setHora(f)} accessibilityLabel="Nueva hora" />
+            <CampoFecha valor={horaElegida} modo="time" onCambio={(f) => f && setHora(f)} />
           </Seccion>
         </View>
       </View>

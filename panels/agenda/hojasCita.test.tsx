@@ -1,7 +1,25 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Cita } from '../../core';
+import type { PropsSelectorFecha } from '../../platform/selectorFecha';
 import { DialogoCancelar } from './DialogoCancelar';
 import { DialogoFecha, MISMA_FECHA } from './DialogoFecha';
+
+// The phone's dialog stands in as a record of what it was opened with; a test answers it.
+let mockAbierto: PropsSelectorFecha | null = null;
+jest.mock('../../platform/selectorFecha', () => ({
+  DateTimePicker: (props: PropsSelectorFecha) => {
+    mockAbierto = props;
+    return null;
+  },
+}));
+
+/** Opens the field that shows `texto` and picks `valor` in its dialog. */
+function elegir(texto: string, valor: Date) {
+  fireEvent.press(screen.getByRole('button', { name: texto }));
+  const dialogo = mockAbierto!;
+  mockAbierto = null;
+  act(() => dialogo.onChange({ type: 'set' }, valor));
+}
 
 const deshabilitado = (titulo: string) => screen.getByRole('button', { name: titulo }).props.accessibilityState?.disabled;
 
@@ -57,16 +75,27 @@ describe('hoja "Cambio de fecha"', () => {
     expect(onConfirmar).not.toHaveBeenCalled();
   });
 
+  // The fields show the current start: "mar, 10 mar 2026" and "10:00".
+  const DIA = new Intl.DateTimeFormat('es-CL', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }).format(cita.inicio as Date);
   test.each([
-    ['solo la hora: se queda el día', [['Nueva hora', '15:30']], '2026-03-10T15:30:00.000Z'],
-    ['solo el día: se queda la hora', [['Nueva fecha', '12-03-2026']], '2026-03-12T10:00:00.000Z'],
-    ['día y hora, aunque sea en el pasado', [['Nueva fecha', '01-01-2020'], ['Nueva hora', '08:05']], '2020-01-01T08:05:00.000Z'],
-  ] satisfies [string, [string, string][], string][])('%s', async (_caso, cambios, esperado) => {
+    ['solo la hora: se queda el día', [['10:00', new Date(2026, 2, 10, 15, 30)]], '2026-03-10T15:30:00.000Z'],
+    ['solo el día: se queda la hora', [[DIA, new Date(2026, 2, 12)]], '2026-03-12T10:00:00.000Z'],
+    ['día y hora, aunque sea en el pasado', [[DIA, new Date(2020, 0, 1)], ['10:00', new Date(2026, 5, 1, 8, 5)]], '2020-01-01T08:05:00.000Z'],
+  ] satisfies [string, [string, Date][], string][])('%s', async (_caso, cambios, esperado) => {
     const { onConfirmar, onCerrar } = abrir();
-    for (const [campo, valor] of cambios) fireEvent.changeText(screen.getByLabelText(campo), valor);
+    for (const [campo, valor] of cambios) elegir(campo, valor);
     fireEvent.changeText(screen.getByLabelText('Motivo (opcional)'), 'pidió otro día');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Guardar nueva fecha' })));
     expect(onConfirmar).toHaveBeenCalledWith(new Date(esperado), 'pidió otro día');
     expect(onCerrar).toHaveBeenCalled();
+  });
+
+  test('cerrar el selector sin elegir deja la fecha como estaba', () => {
+    const { onConfirmar } = abrir();
+    fireEvent.press(screen.getByRole('button', { name: '10:00' }));
+    act(() => mockAbierto!.onChange({ type: 'dismissed' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar nueva fecha' }));
+    expect(screen.getByText(MISMA_FECHA)).toBeTruthy();
+    expect(onConfirmar).not.toHaveBeenCalled();
   });
 });

@@ -41,7 +41,7 @@ export function CampoFecha({
         accessibilityLabel={texto}
         style={[s.input, estilos.caja]}
       >
-        <Text style={[estilos.texto, { color: valor ? C.tinta : COLOR_SIN_VALOR }]}>{texto}</Text>
+        <Text style={[estilos.texto, valor ? estilos.valor : estilos.sinValor]}>{texto}</Text>
         {opcional && valor ? (
           <Pressable
             onPress={() => onCambio(null)}
@@ -71,6 +71,9 @@ export function CampoFecha({
 
 const estilos = StyleSheet.create({
   caja: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  texto: { fontSize: 16, textTransform: 'capitalize', flexShrink: 1 },
+  texto: { fontSize: 16, flexShrink: 1 },
+  // Only the date's words are capitalised; the placeholder reads as written.
+  valor: { color: C.tinta, textTransform: 'capitalize' },
+  sinValor: { color: COLOR_SIN_VALOR },
   quitar: { fontWeight: '700', color: C.suave },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import type { PropsSelectorFecha } from '../../platform/selectorFecha';
 import { DateTimePicker as SelectorWeb } from '../../platform/selectorFecha.web';
@@ -46,6 +46,7 @@ describe('CampoFecha', () => {
   test('sin valor muestra el texto de reemplazo en gris y no ofrece "Quitar"', () => {
     render(<CampoFecha onCambio={() => {}} opcional />);
     expect(screen.getByText('Sin fecha').props.style).toContainEqual({ color: '#A8A29E' });
+    expect(StyleSheet.flatten(screen.getByText('Sin fecha').props.style).textTransform).toBeUndefined();
     expect(screen.queryByLabelText('Quitar fecha')).toBeNull();
   });
 

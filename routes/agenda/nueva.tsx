@@ -1,0 +1,1 @@
+export { NuevaCita as default } from '../../panels/agenda/NuevaCita';

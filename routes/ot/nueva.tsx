@@ -1,0 +1,1 @@
+export { NuevaOTDesdeCita as default } from '../../panels/ot/NuevaOTDesdeCita';
