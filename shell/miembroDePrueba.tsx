@@ -35,7 +35,8 @@ export async function miembroDePrueba(opciones: OpcionesMiembro = {}) {
   const backend: BackendDePrueba = backendNuevo();
   const email = `${uid}@prueba.korvani.cl`;
   await crearCuentaLocal(backend.auth, email, CLAVE, { uid, nombre });
-  const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.db, ruta), datos);
+  // The server's door: the access rules bind the signed-in member, not the seeding.
+  const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.servidor, ruta), datos);
   if (!sinTaller) {
     await sembrar('talleres/t1', { nombre: 'Taller Uno', activo: true, ...taller });
     await sembrar(`usuarios/${uid}`, { tallerId: 't1', talleres: ['t1'], nombre, email });

@@ -35,7 +35,8 @@ export const MAX_FILAS = 250;
 // How far below the top of the visible area a marked field stands.
 const MARGEN_MARCA = 90;
 
-const leerOrden = functions ? funcionServidor(functions, 'escanearOT') : null;
+// Bound at the call, to the handle the configuration module holds then (the tests swap it).
+const leerOrden = (envio: { tallerId: string; fotos: string[] }) => funcionServidor(functions, 'escanearOT')(envio);
 
 type Ocupado = 'foto' | 'lectura' | 'guardar';
 
@@ -154,7 +155,6 @@ function Escaneo({ ctx }: { ctx: ReturnType<typeof useSesion>['ctx'] }) {
 
   const iniciarLectura = () =>
     ejecutar('lectura', async () => {
-      if (!leerOrden) throw new Error('No hay conexión con el servidor.');
       const leida = await leerOrden({ tallerId: ctx.tallerId, fotos: hojas.map((h) => h.base64) });
       setLectura(leida);
       const leidos: ValoresRevision = {};
