@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { esperarCuenta, ingresarConCorreo } from './sesion.mjs';
+import { esperarCuenta, ingresarConCorreo } from './almacen.mjs';
 
 // The start order in reception whose inspection is pending.
 const PATENTE = 'LXBW18';
