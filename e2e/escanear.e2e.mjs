@@ -16,7 +16,9 @@ const LECTURA = {
     aseguradora: { valor: 'MAPFRE SEGUROS', revisar: false, hoja: 1 },
     asegurado: { valor: ASEGURADO, revisar: false, hoja: 1 },
   },
-  trabajos: [],
+  trabajos: [
+    { hoja: 1, categoria: 'Pintura', descripcion: 'Pintar puerta delantera izquierda', unidades: '4', cantidad: '1', importe: '$ 120.000', revisar: false },
+  ],
   avisos: [],
   hojas: [{ texto: `ORDEN DE REPARACIÓN\nAsegurado: ${ASEGURADO}\nPatente: ${PATENTE}` }],
 };
@@ -69,12 +71,21 @@ export const pruebas = [
       await (await selector).setFiles({ name: 'orden.jpg', mimeType: 'image/jpeg', buffer: await jpeg(pagina) });
       await pagina.getByRole('button', { name: 'Usar esta foto', exact: true }).click();
       await visible(pagina, '¿Deseas leer otra hoja?').waitFor(PLAZO);
+      await captura(pagina, 'escanear-hoja');
       await pagina.getByRole('button', { name: 'Leer y revisar orden', exact: true }).click();
 
       await visible(pagina, 'Revisa los datos leídos').waitFor(PLAZO);
       await visible(pagina, `«${ASEGURADO}» es un cliente nuevo. Confirma qué tipo de cliente es:`).waitFor(PLAZO);
       await visible(pagina, ASEGURADORA).waitFor(PLAZO);
       await captura(pagina, 'escanear-revision');
+
+      // The sheet's photo with what the reading transcribed of it.
+      await pagina.getByRole('button', { name: 'Ver hoja 1', exact: true }).first().click();
+      await pagina.getByText(`Patente: ${PATENTE}`, { exact: false }).filter({ visible: true }).first().waitFor(PLAZO);
+      await captura(pagina, 'escanear-visor');
+      await pagina.getByRole('button', { name: 'Cerrar hoja', exact: true }).click();
+      await visible(pagina, 'Trabajo 1').scrollIntoViewIfNeeded();
+      await captura(pagina, 'escanear-trabajos');
       await pagina.getByRole('button', { name: 'Generar OT', exact: true }).click();
 
       await pagina.waitForURL((u) => u.pathname.startsWith('/recepcion/'), PLAZO);
