@@ -15,8 +15,10 @@ const HOLGURA_CERRAR = { top: 10, bottom: 10, left: 10, right: 10 };
 export function CabeceraModal({ titulo, onCerrar, textoCerrar = 'Cancelar' }: PropsCabeceraModal) {
   return (
     <View style={estilos.cabecera}>
-      <Pressable onPress={onCerrar} hitSlop={HOLGURA_CERRAR} accessibilityRole="button" style={estilos.lado}>
-        <Text style={estilos.cerrar}>{textoCerrar}</Text>
+      <Pressable onPress={onCerrar} hitSlop={HOLGURA_CERRAR} accessibilityRole="button" style={estilos.cerrarBoton}>
+        <Text style={estilos.cerrar} numberOfLines={1}>
+          {textoCerrar}
+        </Text>
       </Pressable>
       <Text style={[s.h2, estilos.titulo]} accessibilityRole="header" numberOfLines={1}>
         {titulo}
@@ -58,6 +60,8 @@ const estilos = StyleSheet.create({
     backgroundColor: C.blanco,
   },
   lado: { width: 60 },
+  // "Cancelar" is wider than the blank that balances it: it keeps one line.
+  cerrarBoton: { minWidth: 60 },
   cerrar: { color: C.suave, fontWeight: '600', fontSize: 16 },
   titulo: { flex: 1, textAlign: 'center' },
   cuerpo: { padding: 16, paddingBottom: 24, gap: 14 },

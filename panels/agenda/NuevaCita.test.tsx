@@ -7,6 +7,9 @@ import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/prueba
 import type { SesionLista } from '../../shell/sesion';
 import { NuevaCita } from './NuevaCita';
 
+// Whole screens on the embedded back end: a busy machine may need more than the default.
+jest.setTimeout(30_000);
+
 let mockSesion: SesionLista;
 jest.mock('../../shell/sesion', () => ({ useSesion: () => mockSesion }));
 

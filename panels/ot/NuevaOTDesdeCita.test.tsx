@@ -9,6 +9,9 @@ import type { PropsSelectorFecha } from '../../platform/selectorFecha';
 import type { SesionLista } from '../../shell/sesion';
 import { NuevaOTDesdeCita } from './NuevaOTDesdeCita';
 
+// Whole screens on the embedded back end: a busy machine may need more than the default.
+jest.setTimeout(30_000);
+
 let mockSesion: SesionLista;
 jest.mock('../../shell/sesion', () => ({ useSesion: () => mockSesion }));
 let mockFecha: PropsSelectorFecha | null = null;

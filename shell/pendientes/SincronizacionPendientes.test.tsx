@@ -32,10 +32,13 @@ const listo = () => {
 };
 const subido = async (otId: string) => (await getDoc(doc(t.db, `talleres/t1/ots/${otId}`))).data()?.checklist;
 
+// Inside act: a mounted driver redraws when the queue changes.
 async function encolar(otId: string, folio: number) {
-  t.backend.db.fallas.sinConexion = true;
-  await cola.guardar(t.ctx, { id: otId, folio, vehiculo: { patente: `AB${folio}` } }, CHECKLIST);
-  t.backend.db.fallas.sinConexion = false;
+  await act(async () => {
+    t.backend.db.fallas.sinConexion = true;
+    await cola.guardar(t.ctx, { id: otId, folio, vehiculo: { patente: `AB${folio}` } }, CHECKLIST);
+    t.backend.db.fallas.sinConexion = false;
+  });
 }
 
 const pantalla = () => (
@@ -94,8 +97,8 @@ test('una subida que no pudo se repite cada 30 s y al volver al primer plano', a
   await esperar(CADA_MS);
   expect(screen.getByText(OK_1)).toBeTruthy();
 
-  await encolar('ot2', 2);
   t.backend.db.fallas.fallar('talleres/t1/ots/ot2', 'unavailable', 'escribir');
+  await encolar('ot2', 2);
   await esperar();
   expect(await subido('ot2')).toBeUndefined();
   t.backend.db.fallas.limpiar();

@@ -54,6 +54,7 @@ describe('carga de la cola', () => {
     [null, 'nada guardado'],
     ['{no es json', 'texto que no es JSON'],
     ['[1,2]', 'JSON que no es un mapa'],
+    ['{"t1/ot9":{"tallerId":"t1","otId":"ot9"}}', 'una entrada dañada'],
   ] satisfies [string | null, string][])('%s (%s) es una cola vacía y el primer guardado escribe un mapa nuevo', async (texto: string | null, _caso: string) => {
     if (texto !== null) await almacen.setItem(CLAVE_PENDIENTES, texto);
     await cola.cargar();

@@ -42,11 +42,23 @@ type Resultado = 'ok' | 'error' | 'pendiente';
 
 const claveDe = (tallerId: string, otId: string) => `${tallerId}/${otId}`;
 
+const esEntrada = (valor: unknown): valor is EntradaPendiente => {
+  const e = valor as Partial<EntradaPendiente> | null;
+  return (
+    typeof e?.tallerId === 'string' &&
+    typeof e.otId === 'string' &&
+    typeof e.hecho === 'number' &&
+    typeof e.uid === 'string' &&
+    Array.isArray(e.checklist?.items)
+  );
+};
+
+// What cannot be uploaded as it stands (damaged text, a damaged entry) is left out.
 function leerMapa(texto: string | null): Map<string, EntradaPendiente> {
   if (!texto) return new Map();
   const datos: unknown = JSON.parse(texto);
   if (!datos || typeof datos !== 'object' || Array.isArray(datos)) return new Map();
-  return new Map(Object.entries(datos as Record<string, EntradaPendiente>));
+  return new Map(Object.entries(datos).filter((par): par is [string, EntradaPendiente] => esEntrada(par[1])));
 }
 
 /** The same checklist and time on every attempt, so an upload repeated after a time-out is harmless. */
