@@ -77,8 +77,8 @@ afterEach(() => {
   jest.mocked(openBrowserAsync).mockClear();
 });
 
-const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.db, ruta), datos);
-const leerOT = async () => (await getDoc(doc(backend.db, 'talleres/t1/ots/ot1'))).data()!;
+const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.servidor, ruta), datos);
+const leerOT = async () => (await getDoc(doc(backend.servidor, 'talleres/t1/ots/ot1'))).data()!;
 
 interface Apertura {
   rol?: ClaveRol;
@@ -172,8 +172,8 @@ describe('DetalleRecepcion', () => {
     expect((await leerOT()).firmaRecepcionToken).toBe(token);
 
     // The inspection saved again after publishing: the client must sign the new one.
-    const { creadaEn } = (await getDoc(doc(backend.db, 'ordenesPublicas', token))).data()!;
-    await updateDoc(doc(backend.db, 'talleres/t1/ots/ot1'), {
+    const { creadaEn } = (await getDoc(doc(backend.servidor, 'ordenesPublicas', token))).data()!;
+    await updateDoc(doc(backend.servidor, 'talleres/t1/ots/ot1'), {
       'checklist.completadoEn': Timestamp.fromMillis(creadaEn.toMillis() + 1),
     });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Firmar aquí' })).toBeEnabled());

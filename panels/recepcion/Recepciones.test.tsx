@@ -62,7 +62,7 @@ describe('Recepciones', () => {
   });
   afterEach(() => restaurar.splice(0).reverse().forEach((r) => r()));
 
-  const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.db, ruta), datos);
+  const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.servidor, ruta), datos);
 
   async function abrir(rol: ClaveRol, taller: DocumentData = {}) {
     await crearCuentaLocal(backend.auth, CORREO, CLAVE, { uid: UID });
