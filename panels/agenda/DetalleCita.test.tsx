@@ -52,7 +52,7 @@ async function abrir(cita: DocumentData | null, rol: 'jefe' | 'tecnico' = 'jefe'
   return t;
 }
 
-const leerCita = async (t: TallerDePrueba) => (await getDoc(doc(t.db, 'talleres', 't1', 'citas', 'c1'))).data();
+const leerCita = async (t: TallerDePrueba) => (await getDoc(doc(t.servidor, 'talleres', 't1', 'citas', 'c1'))).data();
 const boton = (titulo: string) => screen.getByRole('button', { name: titulo });
 
 beforeEach(() => {
@@ -106,7 +106,7 @@ describe('detalle de una cita', () => {
 
     await act(async () => fireEvent.press(boton('Enviar recordatorio y link (WhatsApp)')));
     await waitFor(() => expect(mockAbrirEnlace).toHaveBeenCalledTimes(2));
-    expect((await getDocs(collection(t.db, 'citasPublicas'))).size).toBe(1);
+    expect((await getDocs(collection(t.servidor, 'citasPublicas'))).size).toBe(1);
   });
 
   test('"Volver" en la alerta no borra nada; "Eliminar" borra la cita y su espejo', async () => {
@@ -121,7 +121,7 @@ describe('detalle de una cita', () => {
     await act(async () => mockAlertas[1].botones[1].onPress?.());
     await screen.findByText('agenda');
     expect(await leerCita(t)).toBeUndefined();
-    expect((await getDocs(collection(t.db, 'citasPublicas'))).size).toBe(0);
+    expect((await getDocs(collection(t.servidor, 'citasPublicas'))).size).toBe(0);
   });
 
   test('sin "agenda" no hay botones del ciclo de la cita; con OT se ve la OT y su responsable', async () => {
