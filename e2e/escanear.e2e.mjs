@@ -46,31 +46,39 @@ async function jpeg(pagina) {
 
 const visible = (pagina, texto) => pagina.getByText(texto, { exact: true }).filter({ visible: true }).first();
 
+/** The chief, from the home list through the receptions list to the scan screen. */
+async function abrirEscaneo(pagina, url, cuentas) {
+  await pagina.setViewportSize({ width: 412, height: 915 });
+  await pagina.goto(url);
+  await esperarCuenta(pagina, cuentas.jefe);
+  await ingresarConCorreo(pagina, cuentas.jefe, cuentas.clave);
+  await pagina.waitForFunction(() => Boolean(window.__korvaniPruebas));
+  const recepcion = pagina.getByRole('button', { name: /^Recepción \(\d+\)$/ });
+  await recepcion.waitFor(PLAZO);
+  await recepcion.click();
+  await pagina.getByRole('button', { name: 'Escanear orden de seguro', exact: true }).click();
+  await pagina.waitForURL((u) => u.pathname === '/escanear-ot', PLAZO);
+  await visible(pagina, 'Fotografía la orden').waitFor(PLAZO);
+}
+
+/** One sheet through the gallery's file input, accepted. */
+async function elegirHoja(pagina) {
+  const selector = pagina.waitForEvent('filechooser');
+  await pagina.getByRole('button', { name: 'Elegir de la galería', exact: true }).click();
+  await (await selector).setFiles({ name: 'orden.jpg', mimeType: 'image/jpeg', buffer: await jpeg(pagina) });
+  await pagina.getByRole('button', { name: 'Usar esta foto', exact: true }).click();
+  await visible(pagina, '¿Deseas leer otra hoja?').waitFor(PLAZO);
+}
+
 export const pruebas = [
   {
     nombre: 'el jefe escanea una orden de seguro y llega a la recepción de la OT creada',
     async correr({ pagina, url, cuentas }) {
-      await pagina.setViewportSize({ width: 412, height: 915 });
-      await pagina.goto(url);
-      await esperarCuenta(pagina, cuentas.jefe);
-      await ingresarConCorreo(pagina, cuentas.jefe, cuentas.clave);
+      await abrirEscaneo(pagina, url, cuentas);
       // The server's reading, answered by the test in place of the local server's refusal.
-      await pagina.waitForFunction(() => Boolean(window.__korvaniPruebas));
       await pagina.evaluate((lectura) => window.__korvaniPruebas.registrarFuncion('escanearOT', () => lectura), LECTURA);
-
-      const recepcion = pagina.getByRole('button', { name: /^Recepción \(\d+\)$/ });
-      await recepcion.waitFor(PLAZO);
-      await recepcion.click();
-      await pagina.getByRole('button', { name: 'Escanear orden de seguro', exact: true }).click();
-      await pagina.waitForURL((u) => u.pathname === '/escanear-ot', PLAZO);
-      await visible(pagina, 'Fotografía la orden').waitFor(PLAZO);
       await captura(pagina, 'escanear-captura');
-
-      const selector = pagina.waitForEvent('filechooser');
-      await pagina.getByRole('button', { name: 'Elegir de la galería', exact: true }).click();
-      await (await selector).setFiles({ name: 'orden.jpg', mimeType: 'image/jpeg', buffer: await jpeg(pagina) });
-      await pagina.getByRole('button', { name: 'Usar esta foto', exact: true }).click();
-      await visible(pagina, '¿Deseas leer otra hoja?').waitFor(PLAZO);
+      await elegirHoja(pagina);
       await captura(pagina, 'escanear-hoja');
       await pagina.getByRole('button', { name: 'Leer y revisar orden', exact: true }).click();
 
@@ -93,6 +101,18 @@ export const pruebas = [
       await visible(pagina, 'Seguro').waitFor(PLAZO);
       await pagina.getByText(`${ASEGURADO} · ${ASEGURADORA}`).filter({ visible: true }).first().waitFor(PLAZO);
       await captura(pagina, 'escanear-recepcion');
+    },
+  },
+  {
+    nombre: 'sin el servidor del taller, la lectura muestra el rechazo del servidor local y deja la hoja',
+    async correr({ pagina, url, cuentas }) {
+      await abrirEscaneo(pagina, url, cuentas);
+      await elegirHoja(pagina);
+      await pagina.getByRole('button', { name: 'Leer y revisar orden', exact: true }).click();
+      // The error's own message: the callable client appends the HTTP status, as the hosted one does.
+      await pagina.getByText(/^La lectura de órdenes escaneadas necesita el servidor del taller\./).filter({ visible: true }).first().waitFor(PLAZO);
+      await visible(pagina, 'Hoja 1').waitFor(PLAZO);
+      await captura(pagina, 'escanear-sin-servidor');
     },
   },
 ];
