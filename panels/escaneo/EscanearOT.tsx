@@ -11,6 +11,7 @@ import {
   tienePermiso,
   type CampoOrdenEscaneada,
   type Cliente,
+  type Ctx,
   type LecturaOrdenEscaneada,
   type TipoCliente,
 } from '../../core';
@@ -74,7 +75,7 @@ export function EscanearOT() {
   return <Escaneo ctx={ctx} />;
 }
 
-function Escaneo({ ctx }: { ctx: ReturnType<typeof useSesion>['ctx'] }) {
+function Escaneo({ ctx }: { ctx: Ctx }) {
   const navigation = useNavigation();
   const [hojas, setHojas] = useState<Hoja[]>([]);
   const [candidata, setCandidata] = useState<Hoja | null>(null);

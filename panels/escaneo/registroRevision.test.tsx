@@ -21,7 +21,7 @@ describe('useBusquedaAsegurado', () => {
   afterEach(() => jest.useRealTimers());
 
   const montar = (valores: ValoresRevision, activa = true) =>
-    renderHook(({ v, a }) => useBusquedaAsegurado(ctx, v, a), { initialProps: { v: valores, a: activa } });
+    renderHook(({ v, a }: { v: ValoresRevision; a: boolean }) => useBusquedaAsegurado(ctx, v, a), { initialProps: { v: valores, a: activa } });
 
   test('espera a que se deje de escribir, y una respuesta de una patente anterior nunca se muestra', async () => {
     const { result, rerender } = montar({ patente: 'ABCD12' });
