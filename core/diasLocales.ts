@@ -1,13 +1,16 @@
 // Calendar days of the phone's own time zone, as the agenda shows them. The zone's rules are
 // the platform's: every conversion goes through the local Date fields and Intl, never an offset.
 
+import { alPrimerUso } from './alPrimerUso';
 import { milisegundos } from './instante';
 import type { Instante } from './instante';
 
 const CLAVE_DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const FORMATO_HORA = new Intl.DateTimeFormat('es-CL', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const FORMATO_FECHA_LARGA = new Intl.DateTimeFormat('es-CL', { weekday: 'long', day: 'numeric', month: 'long' });
+const formatoHora = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
+const formatoFechaLarga = alPrimerUso(
+  () => new Intl.DateTimeFormat('es-CL', { weekday: 'long', day: 'numeric', month: 'long' }),
+);
 
 function comoFecha(instante: Instante): Date {
   return instante instanceof Date ? instante : new Date(milisegundos(instante));
@@ -44,7 +47,7 @@ export function deClaveDia(clave?: string | null): Date {
 
 export function hora(instante: Instante): string {
   // Some engines still write midnight as hour 24 despite the 23-hour cycle.
-  return FORMATO_HORA.format(comoFecha(instante)).replace(/^24/, '00');
+  return formatoHora().format(comoFecha(instante)).replace(/^24/, '00');
 }
 
 export function etiquetaDia(instante: Instante): string {
@@ -53,5 +56,5 @@ export function etiquetaDia(instante: Instante): string {
   if (dia === sumarDias(ahora, 0).getTime()) return 'Hoy';
   if (dia === sumarDias(ahora, 1).getTime()) return 'Mañana';
   if (dia === sumarDias(ahora, -1).getTime()) return 'Ayer';
-  return FORMATO_FECHA_LARGA.format(comoFecha(instante));
+  return formatoFechaLarga().format(comoFecha(instante));
 }

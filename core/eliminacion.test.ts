@@ -1,6 +1,17 @@
 import { registrarFuncionLocal } from '../platform/local';
 import { tallerDePrueba } from '../platform/local/pruebas';
-import { consultarPatenteRegistro, eliminarOTAutorizada, esPatenteCompleta, mensajeErrorPatente, PATENTE_NO_CONSULTADA, SESION_EXPIRADA } from '.';
+import {
+  consultarPatenteRegistro,
+  eliminarOTAutorizada,
+  esPatenteCompleta,
+  FALTA_AUTORIZA,
+  FALTA_CLAVE,
+  faltaParaEliminar,
+  mensajeErrorPatente,
+  MOTIVO_ELIMINACION_INVALIDO,
+  PATENTE_NO_CONSULTADA,
+  SESION_EXPIRADA,
+} from '.';
 
 test.each([
   ['ab-1234', true, 'dos letras y cuatro dígitos, en minúsculas y con guion'],
@@ -35,4 +46,14 @@ test('la consulta manda la patente en su forma guardada y la eliminación el ped
   const envio = { tallerId: 't1', otId: 'ot1', autorizaUid: 'u1', clave: 'secreta', motivo: 'Duplicada' };
   await expect(eliminarOTAutorizada(ctx.functions!, envio)).resolves.toBeUndefined();
   expect(eliminar.mock.calls[0][0]).toEqual(envio);
+});
+
+test.each([
+  ['un motivo de 4 caracteres entre blancos', { motivo: '  abcd  ', autorizaUid: 'u1', clave: 'x' }, MOTIVO_ELIMINACION_INVALIDO],
+  ['el motivo se revisa antes que quién autoriza', { motivo: '', autorizaUid: '', clave: '' }, MOTIVO_ELIMINACION_INVALIDO],
+  ['nadie elegido para autorizar', { motivo: 'abcde', autorizaUid: '', clave: 'x' }, FALTA_AUTORIZA],
+  ['sin contraseña', { motivo: 'Duplicada', autorizaUid: 'u1', clave: '' }, FALTA_CLAVE],
+  ['un pedido completo', { motivo: 'abcde', autorizaUid: 'u1', clave: ' ' }, null],
+] satisfies [string, Parameters<typeof faltaParaEliminar>[0], string | null][])('faltaParaEliminar: %s', (_caso, solicitud, falta) => {
+  expect(faltaParaEliminar(solicitud)).toBe(falta);
 });

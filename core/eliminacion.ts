@@ -8,6 +8,12 @@ import { funcionServidor, type EnvioFuncion } from './funciones';
 
 export const ROLES_AUTORIZAN_ELIMINAR: readonly ClaveRol[] = ['admin', 'jefe'];
 
+export const MOTIVO_ELIMINACION_INVALIDO = 'Escribe el motivo de la eliminación.';
+export const FALTA_AUTORIZA = 'Elige quién autoriza.';
+export const FALTA_CLAVE = 'Falta la contraseña de quien autoriza.';
+export const MIN_MOTIVO_ELIMINACION = 5;
+export const MAX_MOTIVO_ELIMINACION = 300;
+
 export const SESION_EXPIRADA = 'Tu sesión expiró. Vuelve a ingresar.';
 export const PATENTE_NO_CONSULTADA = 'No pudimos consultar la patente ahora. Puedes ingresar los datos a mano.';
 
@@ -17,6 +23,14 @@ const CODIGOS_CON_MENSAJE = ['resource-exhausted', 'invalid-argument', 'permissi
 /** The server checks the authoriser's role and password; the password travels only in this call. */
 export async function eliminarOTAutorizada(functions: Functions, envio: EnvioFuncion<'eliminarOT'>): Promise<void> {
   await funcionServidor(functions, 'eliminarOT')(envio);
+}
+
+/** The first thing a deletion request lacks, before anything is sent; null when it is complete. */
+export function faltaParaEliminar(solicitud: { motivo: string; autorizaUid: string; clave: string }): string | null {
+  if (solicitud.motivo.trim().length < MIN_MOTIVO_ELIMINACION) return MOTIVO_ELIMINACION_INVALIDO;
+  if (!solicitud.autorizaUid) return FALTA_AUTORIZA;
+  if (!solicitud.clave) return FALTA_CLAVE;
+  return null;
 }
 
 export function consultarPatenteRegistro(functions: Functions, tallerId: string, patente: string): Promise<unknown> {

@@ -12,6 +12,7 @@ import {
   type Firestore,
   type FirestoreError,
 } from '../platform/db';
+import { alPrimerUso } from './alPrimerUso';
 import { idCorto } from './aleatorio';
 import { col, conId, limpio, type Ctx, type Registro } from './datos';
 import { esTokenPublico } from './firma';
@@ -149,10 +150,12 @@ export function resumirCalificaciones(calificaciones: readonly CalificacionResum
   };
 }
 
-const formatoEstrellas = new Intl.NumberFormat('es-CL', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const formatoEstrellas = alPrimerUso(
+  () => new Intl.NumberFormat('es-CL', { minimumFractionDigits: 1, maximumFractionDigits: 1 }),
+);
 
 export function formatEstrellas(valor: number): string {
-  return formatoEstrellas.format(valor);
+  return formatoEstrellas().format(valor);
 }
 
 export function escucharCalificaciones(

@@ -1,6 +1,7 @@
 // The library's one entry: every public name of every unit, under its own name.
 export * from './actualizacion';
 export * from './agenda';
+export * from './alPrimerUso';
 export * from './aleatorio';
 export * from './aseguradoras';
 export * from './busqueda';

@@ -12,14 +12,15 @@ const NOTIFICACIONES = 45;
 const ETAPAS_ACTIVAS = ['recepcion', 'diagnostico', 'presupuesto', 'reparacion', 'control', 'listo'];
 
 test('lecturas de "Trabajos" al abrir y cuando una OT cambia de etapa', async () => {
-  const { db, ctx, backend } = await tallerDePrueba({ rol: 'jefe', uid: 'jefe' });
-  const lote = writeBatch(db);
+  const { db, ctx, backend, servidor } = await tallerDePrueba({ rol: 'jefe', uid: 'jefe' });
+  // The start documents and the notice that another member sends go through the server's door.
+  const lote = writeBatch(servidor);
   for (let i = 0; i < ORDENES; i++) {
     const etapa = i < ACTIVAS ? ETAPAS_ACTIVAS[i % ETAPAS_ACTIVAS.length] : 'entregado';
-    lote.set(doc(db, 'talleres/t1/ots', `ot${i}`), { folio: i + 1, etapa, vehiculo: { patente: `AB${1000 + i}` } });
+    lote.set(doc(servidor, 'talleres/t1/ots', `ot${i}`), { folio: i + 1, etapa, vehiculo: { patente: `AB${1000 + i}` } });
   }
   for (let i = 0; i < NOTIFICACIONES; i++) {
-    lote.set(doc(db, 'talleres/t1/notificaciones', `n${i}`), { para: 'jefe', titulo: 'Aviso', leida: false, createdAt: new Date(i) });
+    lote.set(doc(servidor, 'talleres/t1/notificaciones', `n${i}`), { para: 'jefe', titulo: 'Aviso', leida: false, createdAt: new Date(i) });
   }
   await lote.commit();
 
@@ -44,7 +45,7 @@ test('lecturas de "Trabajos" al abrir y cuando una OT cambia de etapa', async ()
 
   backend.db.reiniciarContadores();
   await updateDoc(doc(db, 'talleres/t1/ots/ot4'), { etapa: 'listo' });
-  await addDoc(collection(db, 'talleres/t1/notificaciones'), { para: 'jefe', titulo: 'Nueva', leida: false, createdAt: serverTimestamp() });
+  await addDoc(collection(servidor, 'talleres/t1/notificaciones'), { para: 'jefe', titulo: 'Nueva', leida: false, createdAt: serverTimestamp() });
   await hasta(() => ots.length > 2 && avisos.length > 1);
   const conAviso = backend.db.lecturas();
   cerrarOTs();

@@ -85,11 +85,12 @@ describe('colección de lectura', () => {
 
 describe('escucharOT y escucharOTsPorId', () => {
   test('una OT borrada se informa como null', async () => {
-    const { ctx, ot, db } = await taller({ rol: 'jefe' });
+    const { ctx, ot, servidor } = await taller({ rol: 'jefe' });
     await ot('a', { folio: 1, etapa: 'reparacion' });
     const oyente = informes<Registro | null>((cb) => escucharOT(ctx, 'a', cb));
     await oyente.hasta((v) => v !== null);
-    await deleteDoc(doc(db, 'talleres/t1/ots/a'));
+    // Only the server deletes a work order.
+    await deleteDoc(doc(servidor, 'talleres/t1/ots/a'));
     await oyente.hasta((v) => v === null);
     oyente.cerrar();
     expect(oyente.lista.at(-1)).toBeNull();

@@ -12,6 +12,7 @@ import {
   writeBatch,
   type DocumentData,
 } from '../platform/db';
+import { alPrimerUso } from './alPrimerUso';
 import { col, conId, limpio, ref, type Ctx, type Registro } from './datos';
 import { milisegundos } from './instante';
 import type { Instante } from './instante';
@@ -57,7 +58,7 @@ export interface VehiculoRecordatorio {
   proximaMantencion?: ProximaMantencion | null;
 }
 
-const FECHA_AVISO = new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'long' });
+const fechaAviso = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'long' }));
 
 export function sugerirMantencion(
   kmActual: number | null | undefined,
@@ -116,7 +117,7 @@ export function mensajeRecordatorio(nombreTaller: string, vehiculo: VehiculoReco
   const mantencion = vehiculo.proximaMantencion ?? {};
   const nombre = String(vehiculo.clienteNombre ?? '').trim().split(/\s+/)[0];
   const que = mantencion.nota ? mantencion.nota.toLowerCase() : 'mantención';
-  const fecha = mantencion.fecha != null ? ` el ${FECHA_AVISO.format(milisegundos(mantencion.fecha))}` : '';
+  const fecha = mantencion.fecha != null ? ` el ${fechaAviso().format(milisegundos(mantencion.fecha))}` : '';
   const km = mantencion.km ? ` (o a los ${agruparMiles(String(Math.round(mantencion.km)))} km)` : '';
   return (
     `Hola ${nombre}, te saludamos de ${nombreTaller}. Te recordamos que a tu ${vehiculo.marca ?? ''} ` +

@@ -102,7 +102,8 @@ describe('entrega', () => {
   });
 
   test('con la copia sin montos atrasada, dos entregas a la vez de quien la lee sacan el stock una vez', async () => {
-    const { ctx, sembrar } = await tallerDePrueba({ rol: 'recepcion', retrasoOtsVista: 60_000 });
+    taller = await tallerDePrueba({ rol: 'recepcion', retrasoOtsVista: 60_000 });
+    const { ctx, sembrar } = taller;
     expect(ctx.montos).toBe(false);
     jest.useFakeTimers();
     try {

@@ -11,7 +11,7 @@ import {
 } from '.';
 
 async function guardadas(t: Awaited<ReturnType<typeof tallerDePrueba>>) {
-  const snap = await getDocs(collection(t.db, 'talleres/t1/notificaciones'));
+  const snap = await getDocs(collection(t.servidor, 'talleres/t1/notificaciones'));
   return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Notificacion);
 }
 

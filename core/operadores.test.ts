@@ -22,9 +22,11 @@ function primero<T>(abrir: (cb: (v: T) => void) => () => void): Promise<T> {
   });
 }
 
+// Owner accounts and the list of every workshop are the operator's.
 describe('cuentas de dueños', () => {
   test('crear deja admins vacío aunque se dé una lista', async () => {
-    const { db } = await tallerDePrueba();
+    const { db, sembrar } = await tallerDePrueba();
+    await sembrar('superadmins/u1', { activo: true });
     const id = await guardarCuenta(db, { nombre: 'Grupo Sur', admins: ['intruso'], rut: '' });
     const cuenta = (await getDoc(doc(db, 'cuentas', id))).data();
     expect(cuenta).toMatchObject({ nombre: 'Grupo Sur', admins: [] });
@@ -33,6 +35,7 @@ describe('cuentas de dueños', () => {
 
   test('actualizar no cambia los titulares ni un campo vaciado', async () => {
     const { db, sembrar } = await tallerDePrueba();
+    await sembrar('superadmins/u1', { activo: true });
     await sembrar('cuentas/c1', { nombre: 'Grupo Sur', admins: ['dueño'], ciudad: 'Temuco' });
     expect(await guardarCuenta(db, { nombre: '', admins: ['intruso'], ciudad: 'Osorno' }, 'c1')).toBe('c1');
     expect((await getDoc(doc(db, 'cuentas', 'c1'))).data()).toEqual({ nombre: 'Grupo Sur', admins: ['dueño'], ciudad: 'Osorno' });
@@ -71,6 +74,7 @@ describe('listas de talleres', () => {
   test('escucharTodosLosTalleres ordena por nombre', async () => {
     const { db, sembrar } = await tallerDePrueba({ taller: { nombre: 'Zeta' } });
     await sembrar('talleres/t2', { nombre: 'Alfa' });
+    await sembrar('superadmins/u1', { activo: true });
     const talleres = await primero<Registro[]>((cb) => escucharTodosLosTalleres(db, cb, () => {}));
     expect(talleres.map((t) => t.nombre)).toEqual(['Alfa', 'Zeta']);
   });
@@ -78,6 +82,8 @@ describe('listas de talleres', () => {
   test('escucharTalleres espera a los tres y deja fuera el que no existe, en el orden dado', async () => {
     const { db, sembrar } = await tallerDePrueba({ taller: { nombre: 'Uno' } });
     await sembrar('talleres/t3', { nombre: 'Tres' });
+    // The workshops of the user's own list: a member of each one that exists.
+    await sembrar('talleres/t3/miembros/u1', { nombre: 'Ana Prueba', rol: 'admin', activo: true });
     const talleres = await primero<Registro[]>((cb) => escucharTalleres(db, ['t3', 'falta', 't1'], cb));
     expect(talleres.map((t) => t.id)).toEqual(['t3', 't1']);
     const informes: Registro[][] = [];

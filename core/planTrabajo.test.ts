@@ -1,4 +1,4 @@
-import { getDoc, getDocs, Timestamp } from '../platform/db';
+import { collection, doc, getDoc, getDocs, Timestamp, type Firestore } from '../platform/db';
 import { registrarFuncionLocal } from '../platform/local';
 import { tallerDePrueba, type OpcionesTallerDePrueba } from '../platform/local/pruebas';
 import {
@@ -6,7 +6,6 @@ import {
   ASIGNACIONES_NO_CONFIRMADAS,
   asignarResponsableOT,
   camposAsignaciones,
-  col,
   DESCUENTO_GENERAL_INVALIDO,
   DESCUENTO_LINEA_INVALIDO,
   DIAS_ESTIMADOS_INVALIDOS,
@@ -16,7 +15,6 @@ import {
   guardarItems,
   OT_YA_ENTREGADA,
   PARTES_O_PRECIO_INVALIDOS,
-  ref,
   registrarTrabajoOT,
   reportarFaltaRepuesto,
   SIN_SERVIDOR_REPUESTO,
@@ -91,20 +89,21 @@ async function conOT(opciones: OpcionesTallerDePrueba = {}, ot: Record<string, u
   });
   return prueba;
 }
-const leerOT = async (ctx: Ctx) => (await getDoc(ref(ctx, 'ots', 'ot1'))).data()!;
+/** The stored order, read through the server's door: members without "montos" may not read it. */
+const leerOT = async (servidor: Firestore) => (await getDoc(doc(servidor, 'talleres/t1/ots/ot1'))).data()!;
 
 describe('guardarAsignacionesOT', () => {
   test('un miembro con "montos" usa la transacción y nunca el servidor', async () => {
-    const { ctx, backend } = await conOT({ rol: 'jefe' });
+    const { ctx, backend, servidor } = await conOT({ rol: 'jefe' });
     const llamadas = jest.fn();
     registrarFuncionLocal(backend.functions, 'guardarPlanTrabajoOT', llamadas);
     await guardarAsignacionesOT(ctx, 'ot1', { pintura: { ...PEDRO, diasEstimados: 2 } });
     expect(llamadas).not.toHaveBeenCalled();
-    expect((await leerOT(ctx)).asignaciones.pintura).toMatchObject({ uid: 'u-pedro', diasEstimados: 2 });
+    expect((await leerOT(servidor)).asignaciones.pintura).toMatchObject({ uid: 'u-pedro', diasEstimados: 2 });
   });
 
   test('un miembro sin "montos" con servidor solo llama al servidor', async () => {
-    const { ctx, backend } = await conOT({ rol: 'recepcion' });
+    const { ctx, backend, servidor } = await conOT({ rol: 'recepcion' });
     const llamadas = jest.fn();
     registrarFuncionLocal(backend.functions, 'guardarPlanTrabajoOT', llamadas);
     await guardarAsignacionesOT(ctx, 'ot1', { pintura: PEDRO }, true);
@@ -112,7 +111,7 @@ describe('guardarAsignacionesOT', () => {
       { tallerId: 't1', otId: 'ot1', cambios: { pintura: PEDRO }, extenderEntrega: true },
       expect.anything(),
     );
-    expect((await leerOT(ctx)).asignaciones).toBeUndefined();
+    expect((await leerOT(servidor)).asignaciones).toBeUndefined();
   });
 
   test('una orden entregada no cambia de asignaciones', async () => {
@@ -122,13 +121,13 @@ describe('guardarAsignacionesOT', () => {
 });
 
 describe('asignarResponsableOT', () => {
-  const notificaciones = async (ctx: Ctx) => (await getDocs(col(ctx, 'notificaciones'))).docs.map((d) => d.data());
+  const notificaciones = async (servidor: Firestore) => (await getDocs(collection(servidor, 'talleres/t1/notificaciones'))).docs.map((d) => d.data());
 
   test('avisa al responsable nombrado; nadie, o uno mismo, no recibe aviso', async () => {
-    const { ctx } = await conOT({ rol: 'jefe' });
+    const { ctx, servidor } = await conOT({ rol: 'jefe' });
     await asignarResponsableOT(ctx, { id: 'ot1', folio: 5, vehiculo: { marca: 'Kia', modelo: 'Rio', patente: 'ABCD12' } }, { id: 'u-rosa', nombre: 'Rosa' });
-    expect(await leerOT(ctx)).toMatchObject({ responsableId: 'u-rosa', responsableNombre: 'Rosa' });
-    const [aviso] = await esperarAvisos(ctx, 1);
+    expect(await leerOT(servidor)).toMatchObject({ responsableId: 'u-rosa', responsableNombre: 'Rosa' });
+    const [aviso] = await esperarAvisos(servidor, 1);
     expect(aviso).toMatchObject({
       para: 'u-rosa',
       titulo: 'Eres responsable de proyecto de la OT #5',
@@ -137,14 +136,14 @@ describe('asignarResponsableOT', () => {
     });
 
     await asignarResponsableOT(ctx, { id: 'ot1', folio: 5 }, null);
-    expect(await leerOT(ctx)).toMatchObject({ responsableId: '', responsableNombre: '' });
+    expect(await leerOT(servidor)).toMatchObject({ responsableId: '', responsableNombre: '' });
     await asignarResponsableOT(ctx, { id: 'ot1', folio: 5 }, { id: ctx.uid, nombre: ctx.nombre });
-    expect(await notificaciones(ctx)).toHaveLength(1);
+    expect(await notificaciones(servidor)).toHaveLength(1);
   });
 
-  async function esperarAvisos(ctx: Ctx, cantidad: number) {
+  async function esperarAvisos(servidor: Firestore, cantidad: number) {
     for (;;) {
-      const avisos = await notificaciones(ctx);
+      const avisos = await notificaciones(servidor);
       if (avisos.length >= cantidad) return avisos;
     }
   }
@@ -155,9 +154,9 @@ describe('guardarItems', () => {
     ['partes, precio por parte y descuento', { partes: 3, precioPorParte: 100, descuentoPct: 10 }, { partes: 3, precioPorParte: 100, precioUnitario: 270 }],
     ['solo descuento 0 sobre un precio', { precioUnitario: 90, descuentoPct: 0 }, { partes: 1, precioPorParte: 90, precioUnitario: 90 }],
   ])('trabajo por partes: %s', async (_caso, linea, esperado) => {
-    const { ctx } = await conOT();
+    const { ctx, servidor } = await conOT();
     await guardarItems(ctx, 'ot1', [{ id: 'l1', tipo: 'mano_obra', cantidad: 1, ...linea }], 19);
-    expect((await leerOT(ctx)).items[0]).toMatchObject(esperado);
+    expect((await leerOT(servidor)).items[0]).toMatchObject(esperado);
   });
 
   test.each([
@@ -165,15 +164,15 @@ describe('guardarItems', () => {
     ['cero partes', { partes: 0, precioPorParte: 10 }, PARTES_O_PRECIO_INVALIDOS],
     ['precio por parte negativo', { partes: 1, precioPorParte: -1 }, PARTES_O_PRECIO_INVALIDOS],
   ])('rechaza %s sin escribir', async (_caso, linea, mensaje) => {
-    const { ctx } = await conOT();
+    const { ctx, servidor } = await conOT();
     await expect(guardarItems(ctx, 'ot1', [{ id: 'l1', cantidad: 1, ...linea }], 19)).rejects.toThrow(mensaje);
-    expect((await leerOT(ctx)).items).toBeUndefined();
+    expect((await leerOT(servidor)).items).toBeUndefined();
   });
 
   test('totales, descuento general guardado, por cobrar y sin costos; entregada con stock, rechazada', async () => {
-    const { ctx, sembrar } = await conOT({}, { descuentoGeneralPct: 10, pagado: 100 });
+    const { ctx, sembrar, servidor } = await conOT({}, { descuentoGeneralPct: 10, pagado: 100 });
     await guardarItems(ctx, 'ot1', [{ id: 'l1', cantidad: 2, precioUnitario: 500, costoUnitario: 300 }], 19);
-    const ot = await leerOT(ctx);
+    const ot = await leerOT(servidor);
     expect(ot).toMatchObject({ neto: 900, iva: 171, total: 1071, descuentoGeneral: 100, descuentoGeneralPct: 10, porCobrar: true });
     expect(ot.items[0]).not.toHaveProperty('costoUnitario');
     await expect(guardarItems(ctx, 'ot1', [], 19, 101)).rejects.toThrow(DESCUENTO_GENERAL_INVALIDO);
@@ -185,23 +184,23 @@ describe('guardarItems', () => {
 
 describe('checklist, campos sueltos y acciones del trabajador', () => {
   test('el checklist se reemplaza entero con quien lo completó y la hora del teléfono', async () => {
-    const { ctx } = await conOT();
+    const { ctx, servidor } = await conOT();
     const antes = Date.now();
     await guardarChecklist(ctx, 'ot1', { items: [{ nombre: 'Luces', estado: 'ok' }], combustible: 50, accesorios: undefined });
-    const { checklist } = await leerOT(ctx);
+    const { checklist } = await leerOT(servidor);
     expect(checklist).toEqual({ items: [{ nombre: 'Luces', estado: 'ok' }], combustible: 50, completadoPor: ctx.nombre, completadoEn: expect.anything() });
     expect(checklist.completadoEn.toMillis()).toBeGreaterThanOrEqual(antes);
     const guardadoEn = new Date(2026, 0, 2, 9);
     await guardarChecklist(ctx, 'ot1', { items: [], combustible: 0 }, guardadoEn);
-    expect((await leerOT(ctx)).checklist.completadoEn.toMillis()).toBe(guardadoEn.getTime());
+    expect((await leerOT(servidor)).checklist.completadoEn.toMillis()).toBe(guardadoEn.getTime());
   });
 
   test('la entrega estimada se guarda como fecha o se borra con null', async () => {
-    const { ctx } = await conOT();
+    const { ctx, servidor } = await conOT();
     await actualizarOT(ctx, 'ot1', { entregaEstimada: new Date(2026, 5, 1), prioridad: 'alta', notas: undefined });
-    expect(await leerOT(ctx)).toMatchObject({ prioridad: 'alta', entregaEstimada: expect.any(Timestamp) });
+    expect(await leerOT(servidor)).toMatchObject({ prioridad: 'alta', entregaEstimada: expect.any(Timestamp) });
     await actualizarOT(ctx, 'ot1', { entregaEstimada: null });
-    expect((await leerOT(ctx)).entregaEstimada).toBeNull();
+    expect((await leerOT(servidor)).entregaEstimada).toBeNull();
   });
 
   test('sin servidor, iniciar un trabajo o informar un repuesto falla con su mensaje', async () => {
@@ -235,7 +234,7 @@ describe('plazos del servidor y de las transacciones', () => {
   ] satisfies [string, (ctx: Ctx) => Promise<void>][])(
     '%s que no contesta se rinde a los 12 s con el error del servidor, sin escribir nada',
     async (nombre: string, llamar: (ctx: Ctx) => Promise<void>) => {
-      const { ctx, backend } = await conOT({ rol: 'recepcion' });
+      const { ctx, backend, servidor } = await conOT({ rol: 'recepcion' });
       registrarFuncionLocal(backend.functions, nombre, nunca);
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
       let fallo: unknown;
@@ -248,7 +247,7 @@ describe('plazos del servidor y de las transacciones', () => {
       await llamada;
       expect(String((fallo as { code?: string }).code)).toMatch(/deadline-exceeded$/);
       jest.useRealTimers();
-      expect((await leerOT(ctx)).asignaciones).toBeUndefined();
+      expect((await leerOT(servidor)).asignaciones).toBeUndefined();
     },
   );
 

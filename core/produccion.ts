@@ -1,6 +1,7 @@
 // What each member did in a period, and the body-and-paint commissions of delivered orders:
 // pure passes over work orders the caller has read. Pieces count through the reporting view,
 // so work that only lines priced 0 back earns nothing.
+import { alPrimerUso } from './alPrimerUso';
 import { claveDiaLocal } from './dias';
 import { milisegundos } from './instante';
 import { etapa } from './etapas';
@@ -309,12 +310,12 @@ export function filaComisionDyp(
   };
 }
 
-const PORCENTAJE = new Intl.NumberFormat('es-CL');
+const porcentaje = alPrimerUso(() => new Intl.NumberFormat('es-CL'));
 
 export function detalleCalculoDesab(fila: Pick<FilaComisionDyp, 'calculoDesab' | 'piezasDesab'>): string {
   const calculo = fila.calculoDesab;
   if (calculo.modo === 'porcentaje') {
-    return `${formatCLP(calculo.base)} neto de desabolladura × ${PORCENTAJE.format(calculo.porcentaje)}%`;
+    return `${formatCLP(calculo.base)} neto de desabolladura × ${porcentaje().format(calculo.porcentaje)}%`;
   }
   return `${fila.piezasDesab} pieza(s) × ${formatCLP(calculo.precio)}`;
 }

@@ -122,7 +122,8 @@ describe('trabajaEnOT', () => {
 
 describe('escucharHistorial', () => {
   test('con uid solo los de ese trabajador, sin uid los de todos; el término más nuevo primero, hasta el límite', async () => {
-    const t = await tallerDePrueba({ rol: 'tecnico' });
+    // The whole team's history is for members holding "ots".
+    const t = await tallerDePrueba({ rol: 'jefe' });
     const trabajos: [string, string, number][] = [['h1', 'u1', 1], ['h2', 'u2', 3], ['h3', 'u1', 2], ['h4', 'u1', 4]];
     for (const [id, uid, dia] of trabajos) {
       await t.sembrar(`talleres/t1/historialTrabajos/${id}`, { uid, trabajo: 'Pintura', termino: new Date(Date.UTC(2026, 0, dia)) });

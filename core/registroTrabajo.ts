@@ -1,6 +1,7 @@
 // Work logs: the server stamps when a worker starts and finishes; this unit turns those stamps
 // into rows and texts, tells who works on an order, and reads the history of finished jobs.
 import { limit, onSnapshot, orderBy, query, where, type QueryConstraint } from '../platform/db';
+import { alPrimerUso } from './alPrimerUso';
 import { col, conId, type Ctx, type Registro } from './datos';
 import { milisegundos } from './instante';
 import type { Instante } from './instante';
@@ -29,18 +30,21 @@ export interface OTConTrabajo {
   checklist?: { completadoEn?: unknown } | null;
 }
 
-const RELOJ_TRABAJO = new Intl.DateTimeFormat('es-CL', {
-  timeZone: 'America/Santiago',
-  weekday: 'short',
-  day: '2-digit',
-  month: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+const relojTrabajo = alPrimerUso(
+  () =>
+    new Intl.DateTimeFormat('es-CL', {
+      timeZone: 'America/Santiago',
+      weekday: 'short',
+      day: '2-digit',
+      month: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }),
+);
 
 export function fechaHoraTrabajo(fecha: Instante): string {
-  const partes = RELOJ_TRABAJO.formatToParts(new Date(milisegundos(fecha)));
+  const partes = relojTrabajo().formatToParts(new Date(milisegundos(fecha)));
   const parte = (tipo: Intl.DateTimeFormatPartTypes) => partes.find((p) => p.type === tipo)?.value ?? '';
   const hora = String(Number(parte('hour')) % 24).padStart(2, '0');
   return `${parte('weekday').replace('.', '')} ${parte('day')}/${parte('month')} ${hora}:${parte('minute')}`;

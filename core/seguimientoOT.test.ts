@@ -9,6 +9,7 @@ import {
   finanzasOT,
   guardarChecklistSalida,
   guardarEtiquetas,
+  plantillaChecklistSalida,
   INCIDENCIA_SIN_DESCRIPCION,
   linkCorreo,
   prepararChecklistSalida,
@@ -74,6 +75,14 @@ describe('checklist de salida', () => {
     const nuevo = prepararChecklistSalida(undefined, CHECKLIST_SALIDA_DEFECTO);
     expect(nuevo.combustible).toBe(50);
     expect(nuevo.items.map((i) => [i.nombre, i.estado])).toEqual(CHECKLIST_SALIDA_DEFECTO.map((n) => [n, 'ok']));
+  });
+
+  test.each([
+    ['sin lista propia', undefined, CHECKLIST_SALIDA_DEFECTO],
+    ['con lista vacía', [], CHECKLIST_SALIDA_DEFECTO],
+    ['con lista propia, solo la suya', ['Lavado', 'Llaves'], ['Lavado', 'Llaves']],
+  ] satisfies [string, string[] | undefined, readonly string[]][])('la plantilla de un taller %s', (_caso, propia, puntos) => {
+    expect(plantillaChecklistSalida({ checklistSalida: propia })).toEqual(puntos);
   });
 });
 
@@ -158,5 +167,21 @@ describe('cifras derivadas', () => {
       saldo: 0,
     });
     expect(finanzasOT({ neto: 0 }).margenPct).toBe(0);
+  });
+});
+
+describe('bajo las reglas de acceso', () => {
+  test('recepción, sin "montos", guarda el checklist de salida y resuelve incidencias; un mecánico registra pero no resuelve', async () => {
+    const recepcion = await conOT({ rol: 'recepcion' });
+    await recepcion.sembrar('talleres/t1/ots/ot1/incidencias/i1', { tipo: 'retraso', descripcion: 'Demora', autorId: 'x', resuelta: false });
+    await guardarChecklistSalida(recepcion.ctx, 'ot1', { items: [{ nombre: 'Lavado', estado: 'ok' }], combustible: 50 });
+    await resolverIncidencia(recepcion.ctx, 'ot1', 'i1', true);
+    const leida = (await getDoc(ref({ ...recepcion.ctx, db: recepcion.servidor }, 'ots/ot1/incidencias', 'i1'))).data();
+    expect(leida).toMatchObject({ resuelta: true, resueltaPor: 'Ana Prueba' });
+
+    const mecanico = await conOT({ rol: 'tecnico' });
+    await mecanico.sembrar('talleres/t1/ots/ot1/incidencias/i1', { tipo: 'retraso', descripcion: 'Demora', autorId: 'x', resuelta: false });
+    await registrarIncidencia(mecanico.ctx, 'ot1', 'calidad', 'Raya en la puerta');
+    await expect(resolverIncidencia(mecanico.ctx, 'ot1', 'i1', true)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

@@ -87,6 +87,12 @@ export async function guardarChecklistSalida(ctx: Ctx, otId: string, checklist: 
   await updateDoc(ref(ctx, 'ots', otId), { checklistSalida: guardado, updatedAt: serverTimestamp() });
 }
 
+/** The workshop's own delivery points, or the default ones while it has none. */
+export function plantillaChecklistSalida(taller: { checklistSalida?: readonly string[] | null } | null | undefined): readonly string[] {
+  const propia = taller?.checklistSalida ?? [];
+  return propia.length > 0 ? propia : CHECKLIST_SALIDA_DEFECTO;
+}
+
 export function prepararChecklistSalida(
   guardado: Partial<ChecklistSalida> | null | undefined,
   plantilla: readonly string[],

@@ -1,6 +1,6 @@
 import { doc, getDoc } from '../platform/db';
 import { getBytes, ref as refArchivo } from '../platform/storage';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { CLAVE_PRUEBA, tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
 import { ref, type Registro } from './datos';
 import { STORAGE_NO_CONFIGURADO } from './fotosOT';
 import {
@@ -23,6 +23,12 @@ import {
 
 const NUEVO = { uid: 'u2', nombre: 'Pedro Pintor', email: 'Pedro@Correo.CL' };
 
+/** Signs the fixture's handle in as the invited user, who accepts or signs up on their own. */
+async function entrarComo(t: TallerDePrueba, usuario: typeof NUEVO) {
+  await t.backend.auth.crearCuenta(usuario.email, CLAVE_PRUEBA, { uid: usuario.uid, nombre: usuario.nombre });
+  await t.backend.auth.iniciarSesion(usuario.email, CLAVE_PRUEBA);
+}
+
 function primerValor<T>(abrir: (onValor: (v: T) => void) => () => void): Promise<T> {
   return new Promise((listo) => {
     const cerrar = abrir((v) => {
@@ -34,7 +40,7 @@ function primerValor<T>(abrir: (onValor: (v: T) => void) => () => void): Promise
 
 describe('invitaciones', () => {
   test('se guardan bajo el correo recortado en minúsculas y se encuentran con cualquier mezcla de mayúsculas', async () => {
-    const { ctx, db } = await tallerDePrueba();
+    const { ctx, db, servidor } = await tallerDePrueba();
     await invitar(ctx, 'Taller de prueba', '  Pedro@Correo.CL ', 'pintor');
     expect(await buscarInvitacion(db, 'PEDRO@correo.cl')).toMatchObject({
       email: 'pedro@correo.cl',
@@ -45,15 +51,17 @@ describe('invitaciones', () => {
     });
     expect(await primerValor<Invitacion[]>((v) => escucharInvitacionesTaller(ctx, v))).toHaveLength(1);
     await cancelarInvitacion(ctx, 'Pedro@Correo.CL');
-    expect(await buscarInvitacion(db, 'pedro@correo.cl')).toBeNull();
+    expect(await buscarInvitacion(servidor, 'pedro@correo.cl')).toBeNull();
   });
 
   test('aceptarla escribe el rol guardado, hace activo el taller y borra la invitación', async () => {
-    const { ctx, db, sembrar } = await tallerDePrueba();
+    const t = await tallerDePrueba();
+    const { ctx, db, sembrar } = t;
     await sembrar('usuarios/u2', { tallerId: 'otro', talleres: ['otro'], nombre: 'Pedro', email: 'pedro@correo.cl' });
     // A former member: the old document (with its own permissions, inactive) is replaced.
     await sembrar('talleres/t1/miembros/u2', { nombre: 'Pedro', rol: 'jefe', permisos: ['montos'], activo: false });
     await invitar(ctx, 'Taller de prueba', 'pedro@correo.cl', 'pintor');
+    await entrarComo(t, NUEVO);
 
     // The caller hands in a forged role: the stored one is written.
     const falsa = { tallerId: 't1', rol: 'admin' } as Invitacion;
@@ -81,10 +89,12 @@ describe('invitaciones', () => {
   ] satisfies [string, string | null, string, string][])(
     'aceptar se rechaza %s, antes de escribir nada',
     async (_caso, invitadoA, pedido, mensaje) => {
-      const { db, sembrar } = await tallerDePrueba();
+      const t = await tallerDePrueba();
+      const { db, sembrar } = t;
       if (invitadoA) {
         await sembrar('invitaciones/pedro@correo.cl', { email: 'pedro@correo.cl', tallerId: invitadoA, rol: 'tecnico' });
       }
+      await entrarComo(t, NUEVO);
       await expect(aceptarInvitacion(db, NUEVO, { tallerId: pedido })).rejects.toThrow(mensaje);
       expect((await getDoc(doc(db, 'talleres', pedido, 'miembros', 'u2'))).exists()).toBe(false);
       expect((await getDoc(doc(db, 'usuarios', 'u2'))).exists()).toBe(false);
@@ -94,7 +104,9 @@ describe('invitaciones', () => {
 
 describe('perfiles y miembros', () => {
   test('crearPerfil crea el perfil sin taller y después solo completa un celular que faltaba', async () => {
-    const { db } = await tallerDePrueba();
+    const t = await tallerDePrueba();
+    const { db } = t;
+    await entrarComo(t, { uid: 'u2', nombre: 'Pedro', email: 'Pedro@X.cl' });
     await crearPerfil(db, { uid: 'u2', nombre: 'Pedro', email: 'Pedro@X.cl' });
     expect((await getDoc(doc(db, 'usuarios', 'u2'))).data()).toEqual({ tallerId: null, nombre: 'Pedro', email: 'pedro@x.cl' });
     await crearPerfil(db, { uid: 'u2', nombre: 'Otro', email: 'otro@x.cl', celular: '+56911111111' });

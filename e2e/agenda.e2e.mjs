@@ -17,6 +17,7 @@ export const pruebas = [
       await pagina.waitForURL((u) => u.pathname === '/agenda');
 
       for (const vista of ['Día', 'Semana', 'Mes']) await pagina.getByRole('button', { name: vista, exact: true }).waitFor();
+      // The start data is written in the background: the live agenda shows today's appointment once it is in.
       const fila = pagina.getByRole('button').filter({ hasText: CLIENTE, visible: true });
       await fila.waitFor();
       await fila.getByText('12:30 – 13:30').waitFor();

@@ -1,1 +1,3 @@
-export { Inicio as default } from '../panels/inicio/Inicio';
+import { pantallaDiferida } from '../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../panels/inicio/Inicio').then((m) => m.Inicio));

@@ -1,1 +1,3 @@
-export { Notificaciones as default } from '../shell/Notificaciones';
+import { pantallaDiferida } from '../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../shell/Notificaciones').then((m) => m.Notificaciones));

@@ -1,1 +1,3 @@
-export { ConsolaKorvani as default } from '../shell/ConsolaKorvani';
+import { pantallaDiferida } from '../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../shell/ConsolaKorvani').then((m) => m.ConsolaKorvani));

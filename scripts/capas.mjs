@@ -40,10 +40,11 @@ for (const carpeta of carpetas) {
       if (carpeta !== 'platform' && !resuelto && firebase.some((re) => re.test(destino))) {
         faltas.push(`${relativo}: solo platform/ puede importar "${destino}"`);
       }
-      // The embedded back end (and its server's door) is wired only by the configuration and the start data.
+      // The embedded back end (and its server's door) is wired only by the configuration, the start
+      // data, and the tests, benchmarks and their fixtures.
       const interna = resuelto?.startsWith(path.join('platform', 'local'));
       const conBackend =
-        /\.(test|bench)\.tsx?$/.test(relativo) ||
+        /(\.(test|bench)|DePrueba)\.tsx?$/.test(relativo) ||
         /^shell[\\/](configuracion|conexionLocal|backendDePrueba|miembroDePrueba|datosIniciales)/.test(relativo);
       if (interna && carpeta !== 'platform' && !conBackend) {
         faltas.push(`${relativo}: solo la configuración llega al back end local ("${destino}")`);

@@ -61,7 +61,7 @@ async function chromiumDelPaquete() {
 }
 
 /** Debian's chromium or KORVANI_CHROMIUM when there is one; otherwise the npm package's. */
-async function buscarChromium() {
+export async function buscarChromium() {
   return chromiumDelSistema() ?? (await chromiumDelPaquete());
 }
 
@@ -87,6 +87,7 @@ async function cuentasDePrueba() {
     jefe: correo('jefe'),
     recepcion: correo('recepcion'),
     tecnico: correo('tecnico'),
+    pintor: correo('pintor'),
     operador: correo('operador'),
     urlWeb: `http://127.0.0.1:${await puertoLibre()}`,
   };
@@ -107,6 +108,7 @@ export async function compilarPruebas() {
       EXPO_PUBLIC_LOCAL_CORREO_JEFE: cuentas.jefe,
       EXPO_PUBLIC_LOCAL_CORREO_RECEPCION: cuentas.recepcion,
       EXPO_PUBLIC_LOCAL_CORREO_TECNICO: cuentas.tecnico,
+      EXPO_PUBLIC_LOCAL_CORREO_PINTOR: cuentas.pintor,
       EXPO_PUBLIC_LOCAL_CORREO_OPERADOR: cuentas.operador,
       EXPO_PUBLIC_URL_WEB: cuentas.urlWeb,
       EXPO_PUBLIC_LOCAL_GANCHO_PRUEBAS: '1',

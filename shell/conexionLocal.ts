@@ -1,7 +1,6 @@
 import { crearBackendLocal, puertaServidor } from '../platform/local';
 import { persistenciaNavegador } from '../platform/persistenciaWeb';
 import type { Entorno } from './ajustes';
-import { datosInicialesDe, sembrarDatosIniciales } from './datosIniciales';
 
 /** Settings of the local run only: read here, where a build for a hosted project never looks. */
 function entornoLocal(): Entorno {
@@ -11,6 +10,7 @@ function entornoLocal(): Entorno {
     EXPO_PUBLIC_LOCAL_CORREO_JEFE: process.env.EXPO_PUBLIC_LOCAL_CORREO_JEFE,
     EXPO_PUBLIC_LOCAL_CORREO_RECEPCION: process.env.EXPO_PUBLIC_LOCAL_CORREO_RECEPCION,
     EXPO_PUBLIC_LOCAL_CORREO_TECNICO: process.env.EXPO_PUBLIC_LOCAL_CORREO_TECNICO,
+    EXPO_PUBLIC_LOCAL_CORREO_PINTOR: process.env.EXPO_PUBLIC_LOCAL_CORREO_PINTOR,
     EXPO_PUBLIC_LOCAL_CORREO_OPERADOR: process.env.EXPO_PUBLIC_LOCAL_CORREO_OPERADOR,
   };
 }
@@ -31,9 +31,14 @@ export function conectarLocal() {
       // the server would create, so it goes in through the server's door.
       process.env.NODE_ENV === 'test'
         ? Promise.resolve()
-        : sembrarDatosIniciales(puertaServidor(local), local.auth, datosInicialesDe(entornoLocal())).catch(() => {
-            console.warn(SIN_DATOS_INICIALES);
-          }));
+        : // Its tables load with it, off the start's path: nothing before the login needs them.
+          import('./datosIniciales')
+            .then(({ datosInicialesDe, sembrarDatosIniciales }) =>
+              sembrarDatosIniciales(puertaServidor(local), local.auth, datosInicialesDe(entornoLocal())),
+            )
+            .catch(() => {
+              console.warn(SIN_DATOS_INICIALES);
+            }));
   // Set by the browser tests' build alone: the bundler writes the setting in as text, so the
   // start build carries neither this branch nor the hook.
   if (process.env.EXPO_PUBLIC_LOCAL_GANCHO_PRUEBAS === '1') {

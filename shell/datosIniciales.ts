@@ -63,6 +63,8 @@ import { sembrarDatosDetalle } from './datosInicialesDetalle';
 import { sembrarRecepcion } from './datosInicialesRecepcion';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
 import { sembrarAgenda } from './datosInicialesAgenda';
+import { sembrarEntrega } from './datosInicialesEntrega';
+import { sembrarTrabajoPiso } from './datosInicialesTaller';
 
 /**
  * Start data of the embedded back end. In production the server creates workshops, members
@@ -97,6 +99,7 @@ export function datosInicialesDe(entorno: Entorno): DatosIniciales {
       { uid: 'local-jefe', email: correo('EXPO_PUBLIC_LOCAL_CORREO_JEFE', 'jefe@korvani.local'), nombre: 'Jorge Jefe de Taller', rol: 'jefe' },
       { uid: 'local-recepcion', email: correo('EXPO_PUBLIC_LOCAL_CORREO_RECEPCION', 'recepcion@korvani.local'), nombre: 'Rocío Recepción', rol: 'recepcion', operador: true },
       { uid: 'local-tecnico', email: correo('EXPO_PUBLIC_LOCAL_CORREO_TECNICO', 'tecnico@korvani.local'), nombre: 'Tomás Mecánico', rol: 'tecnico' },
+      { uid: 'local-pintor', email: correo('EXPO_PUBLIC_LOCAL_CORREO_PINTOR', 'pintora@korvani.local'), nombre: 'Paula Pintora', rol: 'pintor' },
       { uid: 'local-operador', email: correo('EXPO_PUBLIC_LOCAL_CORREO_OPERADOR', 'operador@korvani.local'), nombre: 'Olga Operadora', operador: true },
     ],
   };
@@ -690,6 +693,8 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
   await sembrarTrabajos(ctx, datos.cuentas, ahora);
   await sembrarAgenda(ctx, TALLER, ahora);
   await sembrarRecepcion(ctx, siembra.responsable);
+  await sembrarEntrega(ctx);
+  await sembrarTrabajoPiso(ctx, ahora);
 }
 
 const completos = (taller: { data(): DocumentData | undefined }) => taller.data()?.datosIniciales === MARCA_COMPLETOS;

@@ -24,18 +24,27 @@ export interface OpcionesMiembro {
   /** Only the account (and the operator marker): no workshop, profile or member. */
   sinTaller?: boolean;
   taller?: DocumentData;
+  /** Serves the server functions, as the local run does. */
+  servidor?: boolean;
 }
 
 const CLAVE = 'secreta1';
 
 export async function miembroDePrueba(opciones: OpcionesMiembro = {}) {
-  const { uid = 'u1', nombre = 'Tomás Mecánico', rol = 'tecnico', permisos, operador = false, sinTaller = false, taller = {} } =
-    opciones;
+  const {
+    uid = 'u1',
+    nombre = 'Tomás Mecánico',
+    rol = 'tecnico',
+    permisos,
+    operador = false,
+    sinTaller = false,
+    taller = {},
+    servidor = false,
+  } = opciones;
   const restaurar = [usarAlmacen(almacenEnMemoria()), usarBiometria(biometriaFija()), usarNotificaciones(notificacionesSimuladas())];
-  const backend: BackendDePrueba = backendNuevo();
+  const backend: BackendDePrueba = backendNuevo({ servidor });
   const email = `${uid}@prueba.korvani.cl`;
   await crearCuentaLocal(backend.auth, email, CLAVE, { uid, nombre });
-  // The server's door: the access rules bind the signed-in member, not the seeding.
   const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.servidor, ruta), datos);
   if (!sinTaller) {
     await sembrar('talleres/t1', { nombre: 'Taller Uno', activo: true, ...taller });

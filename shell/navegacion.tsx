@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
+import { precargarPantallas } from './pantallaDiferida';
 import { useAbrirAsignacionPush, useRegistroPushOT } from './push';
 import { useEstadoSesion, type EstadoSesion } from './sesion';
 import { revelarApp, SplashInicio } from './splash';
@@ -59,7 +60,10 @@ export function Navegacion() {
 
   const cargando = estado.tipo === 'cargando';
   useEffect(() => {
-    if (!cargando) revelarApp();
+    if (cargando) return;
+    revelarApp();
+    // The other screens load now that the first one shows, not before it.
+    precargarPantallas();
   }, [cargando]);
 
   if (cargando) return <SplashInicio onLogoListo={revelarApp} />;

@@ -1,4 +1,4 @@
-import { etiquetaDia, sumarDias } from '../../core';
+import { alPrimerUso, etiquetaDia, sumarDias } from '../../core';
 import { capitalizarPalabras } from './textos';
 
 export type VistaAgenda = 'dia' | 'semana' | 'mes';
@@ -8,8 +8,8 @@ export interface Rango {
   hasta: Date;
 }
 
-const MES_ANIO = new Intl.DateTimeFormat('es-CL', { month: 'long', year: 'numeric' });
-const DIA_MES = new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'short' });
+const mesAnio = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { month: 'long', year: 'numeric' }));
+const diaMes = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'short' }));
 
 /** Weeks start on Monday: Sunday is day 0 of the week's numbering, so it goes back six days. */
 export function lunesDe(dia: Date): Date {
@@ -33,10 +33,10 @@ export function moverPeriodo(vista: VistaAgenda, dia: Date, paso: 1 | -1): Date 
 }
 
 export function tituloPeriodo(vista: VistaAgenda, dia: Date): string {
-  if (vista === 'mes') return capitalizarPalabras(MES_ANIO.format(dia));
+  if (vista === 'mes') return capitalizarPalabras(mesAnio().format(dia));
   if (vista === 'dia') return capitalizarPalabras(etiquetaDia(dia));
   const lunes = lunesDe(dia);
-  return capitalizarPalabras(`${DIA_MES.format(lunes)} – ${DIA_MES.format(sumarDias(lunes, 6))}`);
+  return capitalizarPalabras(`${diaMes().format(lunes)} – ${diaMes().format(sumarDias(lunes, 6))}`);
 }
 
 /** The strip or grid: whole Monday-to-Sunday weeks, one for the day view, every week of the month. */

@@ -1,14 +1,17 @@
-import { hora, type Instante } from '../../core';
+import { alPrimerUso, hora, type Instante } from '../../core';
 
-const DIA_MES = new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'short' });
-const FECHA_HORA = new Intl.DateTimeFormat('es-CL', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+const formatoDiaMes = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'short' }));
+const formatoFechaHora = alPrimerUso(
+  () =>
+    new Intl.DateTimeFormat('es-CL', {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }),
+);
 
 function comoFecha(instante: Instante): Date {
   if (instante instanceof Date) return instante;
@@ -17,7 +20,7 @@ function comoFecha(instante: Instante): Date {
 
 /** "10 mar", in the phone's zone. */
 export function diaMes(instante: Instante): string {
-  return DIA_MES.format(comoFecha(instante));
+  return formatoDiaMes().format(comoFecha(instante));
 }
 
 /** "10 mar 09:05". */
@@ -27,7 +30,7 @@ export function diaMesHora(instante: Instante): string {
 
 /** "mar, 10 mar, 09:05". */
 export function fechaHoraCorta(instante: Instante): string {
-  return FECHA_HORA.format(comoFecha(instante));
+  return formatoFechaHora().format(comoFecha(instante));
 }
 
 /** Headings show day texts with every word capitalised: "Martes, 10 De Marzo". */

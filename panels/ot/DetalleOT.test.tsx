@@ -77,7 +77,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.db, ruta), datos);
+const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.servidor, ruta), datos);
 
 /** Signs in a member of the given role and opens the order's detail (the order is seeded as given). */
 async function abrir(rol: ClaveRol, ot: DocumentData | null, opciones: { ruta?: string; taller?: DocumentData } = {}) {
@@ -115,6 +115,13 @@ function leerLista(ruta: string): Promise<DocumentData[]> {
   });
 }
 
+/** The card that holds the heading, the nearest view around it. */
+function tarjeta(titulo: string) {
+  let nodo = screen.getByText(titulo);
+  while (nodo.parent && String(nodo.type) !== 'View') nodo = nodo.parent;
+  return within(nodo);
+}
+
 function textos(): string[] {
   return screen.UNSAFE_getAllByType(Text).map((t) => [t.props.children].flat().join(''));
 }
@@ -136,11 +143,11 @@ describe('DetalleOT', () => {
     expect(screen.getByText('Total informado · 990000')).toBeTruthy();
 
     // Lines by piece: the zero-priced line is left out, quantities other than 1 shown.
-    expect(screen.getByText('Trabajos y repuestos')).toBeTruthy();
-    expect(screen.getByText('Desabolladura')).toBeTruthy();
-    expect(screen.getByText('Pintura · 2')).toBeTruthy();
-    expect(screen.getByText('$60.000')).toBeTruthy();
-    expect(screen.queryByText(/Otros trabajos/)).toBeNull();
+    const lineas = tarjeta('Trabajos y repuestos');
+    expect(lineas.getByText('Desabolladura')).toBeTruthy();
+    expect(lineas.getByText('Pintura · 2')).toBeTruthy();
+    expect(lineas.getByText('$60.000')).toBeTruthy();
+    expect(lineas.queryByText(/Otros trabajos/)).toBeNull();
     expect(screen.getByText('Total $124.950')).toBeTruthy();
     expect(screen.queryByText('Aprobar y convertir en OT')).toBeNull();
 
@@ -182,8 +189,7 @@ describe('DetalleOT', () => {
     await screen.findByText('Orden de reparación escaneada');
     expect(screen.getByText('N.º de siniestro · 40012785')).toBeTruthy();
     expect(screen.queryByText('Montos informados por la aseguradora')).toBeNull();
-    expect(screen.getByText('Trabajos y repuestos')).toBeTruthy();
-    expect(screen.getByText('Otros trabajos')).toBeTruthy();
+    expect(tarjeta('Trabajos y repuestos').getByText('Otros trabajos')).toBeTruthy();
     expect(textos().filter((t) => /\$|Total/.test(t))).toEqual([]);
     expect(screen.queryByText('Cliente')).toBeNull();
     expect(screen.getByRole('button', { name: 'Pasar a Control →' })).toBeTruthy();

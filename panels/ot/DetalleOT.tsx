@@ -4,9 +4,11 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChang
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   aprobarPresupuestoOT,
+  asignacionesDeTrabajador,
   esEtapaPresupuesto,
   escucharComentarios,
   escucharFotos,
+  escucharMiembros,
   escucharOT,
   moverEtapa,
   plantillaOrdenRecepcion,
@@ -20,14 +22,26 @@ import { alerta } from '../../platform/alertas';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
 import { C, Centro, EtapaBadge, mensajeError, Patente, s } from '../../shell/ui';
+import { AsignacionesOTMovil } from './AsignacionesOTMovil';
+import type { OTAvance } from './avancePiezas';
 import { BitacoraOT } from './BitacoraOT';
 import { BotonEtapaOT } from './BotonEtapaOT';
 import { CalificacionOT } from './CalificacionOT';
 import { ChecklistRecepcionMovil, type OTChecklistRecepcion } from './ChecklistRecepcionMovil';
+import { ChecklistSalidaMovil, type OTSalida } from './ChecklistSalidaMovil';
 import { ClienteOT } from './ClienteOT';
+import { DatosCabeceraMovil, type OTCabecera } from './DatosCabeceraMovil';
+import { EliminarOTMovil } from './EliminarOTMovil';
+import { EnviarCorreoPresupuestoMovil, type OTCorreoPresupuesto } from './EnviarCorreoPresupuestoMovil';
 import { FotosOT } from './FotosOT';
+import { IncidenciasMovil } from './IncidenciasMovil';
+import type { OTAsignable } from './columnasAsignacion';
+import type { MiembroAsignable } from './ElegirResponsableOT';
+import { FaltaRepuestoOTMovil, type OTFaltaRepuesto } from './FaltaRepuestoOTMovil';
 import { LineaTiempoOT, type OTLineaTiempo } from './LineaTiempoOT';
+import { MisTrabajosOTMovil } from './MisTrabajosOTMovil';
 import { OrdenEscaneadaOT, type DocumentoSeguro } from './OrdenEscaneadaOT';
+import { PiezasOTMovil } from './PiezasOTMovil';
 import { TarjetaMotivoOT } from './TarjetaMotivoOT';
 import { piezasVisibles, TrabajosPorPiezaOT, type OTTrabajos } from './TrabajosPorPiezaOT';
 import { useFocoOT } from './useFocoOT';
@@ -36,7 +50,13 @@ import { useFocoOT } from './useFocoOT';
 type OTDetalle = Registro &
   OTTrabajos &
   OTLineaTiempo &
-  OTChecklistRecepcion & {
+  OTChecklistRecepcion &
+  OTCabecera &
+  OTSalida &
+  OTCorreoPresupuesto &
+  OTAsignable &
+  OTAvance &
+  OTFaltaRepuesto & {
     sinRecepcion?: boolean;
     etapa?: ClaveEtapa;
     folio?: number;
@@ -54,6 +74,9 @@ function conChecklist(ot: OTDetalle, uid: string): boolean {
   return ot.etapa === 'diagnostico' || !!ot.checklist || ot.asignaciones?.checklistRecepcion?.uid === uid;
 }
 
+/** Stages in which the exit checklist shows even before one is stored. */
+const ETAPAS_SALIDA: readonly string[] = ['control', 'listo', 'entregado'];
+
 const medida = (alMedir: (y: number) => void) => (e: LayoutChangeEvent) => alMedir(e.nativeEvent.layout.y);
 
 /** One work order followed from its budget to its delivery, live. */
@@ -68,11 +91,19 @@ export function DetalleOT() {
   const ot = useSuscripcion<OTDetalle | null>((onValor) => escucharOT(ctx, id, onValor), [ctx.tallerId, id, ctx.montos === true]);
   const comentarios = useSuscripcion<Registro[]>((onValor) => escucharComentarios(ctx, id, onValor), [ctx.tallerId, id]);
   const fotos = useSuscripcion<Registro[]>((onValor) => escucharFotos(ctx, id, onValor), [ctx.tallerId, id]);
+  const miembros = useSuscripcion<MiembroAsignable[]>((onValor) => escucharMiembros(ctx, onValor), [ctx.tallerId]);
   const [cargando, setCargando] = useState(false);
   const [subiendo, setSubiendo] = useState(0);
   const cuerpo = useRef<ScrollView>(null);
   const comentarioFoco = foco?.startsWith('c-') ? foco.slice(2) : null;
-  const { alMedirSeccion, alMedirItem } = useFocoOT(comentarioFoco ? foco : null, cuerpo);
+  const incidenciaFoco = foco?.startsWith('i-') ? foco.slice(2) : null;
+  const focoAvance = foco === 'avance';
+  const { alMedirSeccion, alMedirItem } = useFocoOT(comentarioFoco || incidenciaFoco || focoAvance ? foco : null, cuerpo);
+  // The work progress is focused as a whole: its block's top is the element's.
+  const medirAvance = (e: LayoutChangeEvent) => {
+    alMedirItem(0);
+    alMedirSeccion(e.nativeEvent.layout.y);
+  };
   const { bottom } = useSafeAreaInsets();
 
   if (ot === undefined) {
@@ -95,6 +126,7 @@ export function DetalleOT() {
   const verPrecios = tienePermiso(miembro, 'montos');
   const quien = { uid: ctx.uid, gestor, verPrecios };
   const piezas = piezasVisibles(ot, quien);
+  const conPiezas = gestor || asignacionesDeTrabajador(ot.asignaciones, ctx.uid).length === 0;
   const titulo = `${esEtapaPresupuesto(ot.etapa) ? 'Presupuesto N° ' : 'OT #'}${ot.folio ?? ''}`;
 
   // One flag for both the approval and the stage move: neither starts while the other runs.
@@ -125,8 +157,11 @@ export function DetalleOT() {
           <Patente valor={String(ot.vehiculo?.patente ?? '')} grande />
           <Text style={s.h1}>{[ot.vehiculo?.marca, ot.vehiculo?.modelo].filter(Boolean).join(' ')}</Text>
           <EtapaBadge etapa={ot.etapa ?? ''} />
+          <DatosCabeceraMovil ot={ot} />
         </View>
         <LineaTiempoOT ot={ot} />
+        <MisTrabajosOTMovil key={`mis-trabajos-${ot.id}`} ot={ot} />
+        <AsignacionesOTMovil key={`responsables-${ot.id}`} ot={ot} miembros={miembros} />
         <TarjetaMotivoOT ot={ot} />
         {gestor && ot.documentoSeguro ? <OrdenEscaneadaOT documento={ot.documentoSeguro} verPrecios={verPrecios} /> : null}
         {conChecklist(ot, ctx.uid) ? <ChecklistRecepcionMovil key={ot.id} ot={ot} /> : null}
@@ -137,15 +172,26 @@ export function DetalleOT() {
             quien={quien}
             cargando={cargando}
             onAprobar={gestor && esEtapaPresupuesto(ot.etapa) ? aprobar : undefined}
-          />
+          >
+            <EnviarCorreoPresupuestoMovil ot={ot} />
+          </TrabajosPorPiezaOT>
         ) : null}
+        <View onLayout={focoAvance ? medirAvance : undefined}>
+          <PiezasOTMovil ot={ot} conPiezas={conPiezas} />
+        </View>
         {ot.encuesta ? <CalificacionOT promedio={ot.encuesta.promedio} /> : null}
         <FotosOT ctx={ctx} ot={ot} fotos={fotos} pendientes={subiendo} cambiarPendientes={setSubiendo} />
+        {ETAPAS_SALIDA.includes(ot.etapa ?? '') || ot.checklistSalida ? <ChecklistSalidaMovil ot={ot} /> : null}
+        <View onLayout={incidenciaFoco ? medida(alMedirSeccion) : undefined}>
+          <IncidenciasMovil ot={ot} foco={incidenciaFoco} onFocoLayout={alMedirItem} />
+        </View>
         {verPrecios ? <ClienteOT ctx={ctx} otId={ot.id} cliente={ot.cliente ?? {}} /> : null}
+        {ot.etapa !== 'entregado' || ot.faltaRepuesto ? <FaltaRepuestoOTMovil key={`repuesto-${ot.id}`} ot={ot} /> : null}
         <View onLayout={comentarioFoco ? medida(alMedirSeccion) : undefined}>
           <BitacoraOT ctx={ctx} otId={ot.id} comentarios={comentarios} foco={comentarioFoco} onFocoLayout={alMedirItem} />
         </View>
         {gestor && taller.activo !== false ? <BotonEtapaOT ot={ot} cargando={cargando} onMover={mover} /> : null}
+        <EliminarOTMovil ot={ot} />
       </ScrollView>
     </>
   );

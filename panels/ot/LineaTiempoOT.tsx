@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ETAPAS, milisegundos, type Instante } from '../../core';
+import { alPrimerUso, ETAPAS, milisegundos, type Instante } from '../../core';
 import { C } from '../../shell/ui';
 
 type EstadoPaso = 'completada' | 'actual' | 'pendiente';
@@ -17,7 +17,7 @@ export interface OTLineaTiempo {
 const VERDE = '#22C55E';
 const ANCHO_PASO = 84;
 const CIRCULO = 30;
-const formatoFecha = new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'short' });
+const formatoFecha = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'short' }));
 
 const ASPECTO: Record<EstadoPaso, { fondo: string; anillo: string; borde: number; texto: string; tamano: number }> = {
   completada: { fondo: VERDE, anillo: '#DCFCE7', borde: 4, texto: C.blanco, tamano: 14 },
@@ -41,7 +41,7 @@ function estadoPaso(i: number, actual: number, entregada: boolean): EstadoPaso {
 function fechaEntrada(historial: readonly EntradaHistorial[], etapa: string): string {
   const entrada = [...historial].reverse().find((h) => h.etapa === etapa);
   if (!entrada?.fecha) return '';
-  return formatoFecha.format(new Date(milisegundos(entrada.fecha))).replace('.', '');
+  return formatoFecha().format(new Date(milisegundos(entrada.fecha))).replace('.', '');
 }
 
 /** The seven stages as a stepper: passed, current and pending, with the day each passed one began. */

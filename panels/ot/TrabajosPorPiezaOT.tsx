@@ -1,5 +1,7 @@
+import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import {
+  alPrimerUso,
   categoriasDeTrabajador,
   formatCLP,
   itemsReporte,
@@ -23,7 +25,7 @@ export interface QuienVe {
   verPrecios: boolean;
 }
 
-const formatoCantidad = new Intl.NumberFormat('es-CL');
+const formatoCantidad = alPrimerUso(() => new Intl.NumberFormat('es-CL'));
 
 /**
  * The order's work grouped by piece as this member may see it: whoever sees prices leaves
@@ -44,9 +46,11 @@ export interface PropsTrabajosPorPiezaOT {
   /** Present while the order's budget may be approved here. */
   onAprobar?: () => void;
   cargando: boolean;
+  /** Drawn below the total, above the approval. */
+  children?: ReactNode;
 }
 
-export function TrabajosPorPiezaOT({ ot, piezas, quien, onAprobar, cargando }: PropsTrabajosPorPiezaOT) {
+export function TrabajosPorPiezaOT({ ot, piezas, quien, onAprobar, cargando, children }: PropsTrabajosPorPiezaOT) {
   return (
     <Tarjeta style={{ gap: 12 }}>
       <Text style={s.h2}>{quien.gestor ? 'Trabajos y repuestos' : 'Tus trabajos'}</Text>
@@ -56,7 +60,7 @@ export function TrabajosPorPiezaOT({ ot, piezas, quien, onAprobar, cargando }: P
           {pieza.trabajos.map((t) => (
             <View key={t.categoria} style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 8 }}>
               <Text style={{ color: C.tinta, flexShrink: 1 }}>
-                {t.cantidad === 1 ? t.categoria : `${t.categoria} · ${formatoCantidad.format(t.cantidad)}`}
+                {t.cantidad === 1 ? t.categoria : `${t.categoria} · ${formatoCantidad().format(t.cantidad)}`}
               </Text>
               {quien.verPrecios ? <Text style={{ color: C.tinta }}>{formatCLP(t.total)}</Text> : null}
             </View>
@@ -66,6 +70,7 @@ export function TrabajosPorPiezaOT({ ot, piezas, quien, onAprobar, cargando }: P
       {quien.verPrecios ? (
         <Text style={{ textAlign: 'right', fontWeight: '800', fontSize: 18, color: C.tinta }}>{`Total ${formatCLP(ot.total)}`}</Text>
       ) : null}
+      {children}
       {onAprobar ? <Boton titulo="Aprobar y convertir en OT" onPress={onAprobar} cargando={cargando} /> : null}
     </Tarjeta>
   );

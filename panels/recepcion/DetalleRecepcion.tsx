@@ -27,6 +27,7 @@ import {
 import type { DocumentData } from '../../platform/db';
 import { abrirEnSistema, abrirNavegadorApp } from '../../platform/navegadorApp';
 import { KeyboardAwareScrollView } from '../../platform/teclado';
+import { EliminarOTMovil } from '../ot/EliminarOTMovil';
 import { URL_WEB } from '../../shell/configuracion';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
@@ -212,6 +213,7 @@ export function DetalleRecepcion() {
             onPress={() => void abrirNavegadorApp(`${URL_WEB}/imprimir/recepcion/${ot.id}`)}
           />
         </Tarjeta>
+        <EliminarOTMovil ot={ot} />
       </KeyboardAwareScrollView>
     </>
   );

@@ -40,7 +40,8 @@ interface ObjetoLocal {
   url?: string;
 }
 
-export const BUCKET_LOCAL = 'korvani-local';
+// Named apart from the local run's shared password, which a hosted build is checked not to carry.
+export const BUCKET_LOCAL = 'almacen-embebido';
 const TIPO_POR_DEFECTO = 'application/octet-stream';
 
 export class RefLocal {

@@ -1,1 +1,3 @@
-export { DetalleCita as default } from '../../panels/agenda/DetalleCita';
+import { pantallaDiferida } from '../../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../../panels/agenda/DetalleCita').then((m) => m.DetalleCita));

@@ -1,1 +1,3 @@
-export { Agenda as default } from '../../panels/agenda/Agenda';
+import { pantallaDiferida } from '../../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../../panels/agenda/Agenda').then((m) => m.Agenda));

@@ -1,1 +1,3 @@
-export { NuevaCita as default } from '../../panels/agenda/NuevaCita';
+import { pantallaDiferida } from '../../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../../panels/agenda/NuevaCita').then((m) => m.NuevaCita));

@@ -1,1 +1,3 @@
-export { DetalleOT as default } from '../../panels/ot/DetalleOT';
+import { pantallaDiferida } from '../../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../../panels/ot/DetalleOT').then((m) => m.DetalleOT));

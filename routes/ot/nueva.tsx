@@ -1,1 +1,3 @@
-export { NuevaOTDesdeCita as default } from '../../panels/ot/NuevaOTDesdeCita';
+import { pantallaDiferida } from '../../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../../panels/ot/NuevaOTDesdeCita').then((m) => m.NuevaOTDesdeCita));

@@ -1,1 +1,3 @@
-export { DetalleRecepcion as default } from '../../panels/recepcion/DetalleRecepcion';
+import { pantallaDiferida } from '../../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../../panels/recepcion/DetalleRecepcion').then((m) => m.DetalleRecepcion));

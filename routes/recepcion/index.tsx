@@ -1,1 +1,3 @@
-export { Recepciones as default } from '../../panels/recepcion/Recepciones';
+import { pantallaDiferida } from '../../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../../panels/recepcion/Recepciones').then((m) => m.Recepciones));

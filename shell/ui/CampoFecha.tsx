@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { alPrimerUso } from '../../core';
 import { DateTimePicker, type EventoSelectorFecha } from '../../platform/selectorFecha';
 import { C, s } from './tema';
 
@@ -14,8 +15,10 @@ export interface PropsCampoFecha {
 }
 
 const COLOR_SIN_VALOR = '#A8A29E';
-const formatoDia = new Intl.DateTimeFormat('es-CL', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' });
-const formatoHora = new Intl.DateTimeFormat('es-CL', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const formatoDia = alPrimerUso(
+  () => new Intl.DateTimeFormat('es-CL', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }),
+);
+const formatoHora = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
 
 /** A form field that shows a date or a time and opens the system's picker to change it. */
 export function CampoFecha({
@@ -28,7 +31,7 @@ export function CampoFecha({
   valorAlAgregar,
 }: PropsCampoFecha) {
   const [abierto, setAbierto] = useState(false);
-  const texto = valor ? (modo === 'date' ? formatoDia : formatoHora).format(valor) : placeholder;
+  const texto = valor ? (modo === 'date' ? formatoDia : formatoHora)().format(valor) : placeholder;
   const alElegir = (evento: EventoSelectorFecha, elegido?: Date) => {
     setAbierto(false);
     if (evento.type === 'set' && elegido) onCambio(elegido);

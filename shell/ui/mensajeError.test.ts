@@ -19,6 +19,8 @@ const CASOS: [unknown, string, string][] = [
   [new Error('Firebase:   Algo salió mal.'), 'Algo salió mal.', 'se quita el prefijo del cliente y sus blancos'],
   [new Error('Error Firebase: otro'), 'Error Firebase: otro', 'el prefijo solo cuenta al comienzo'],
   ['No se pudo guardar.', 'No se pudo guardar.', 'un texto que no es un error'],
+  [new Error('Ese trabajo no está asignado a ti. [403]'), 'Ese trabajo no está asignado a ti.', 'se quita el estado HTTP que agrega el cliente de funciones'],
+  [new Error('Revisa la OT [12]'), 'Revisa la OT [12]', 'solo un estado HTTP de tres cifras al final'],
 ];
 
 test.each(CASOS)('mensajeError(%p) es %p: %s', (fallo, esperado) => {

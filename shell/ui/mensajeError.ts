@@ -13,12 +13,14 @@ const TRADUCCIONES: readonly [readonly string[], string][] = [
   [['network'], SIN_CONEXION],
 ];
 
-// The back-end client starts its own messages with its service name.
+// The back-end client starts its own messages with its service name, and ends a server
+// function's refusal with the HTTP status in brackets: neither is for the member to read.
 const PREFIJO_CLIENTE = /^Firebase:\s*/;
+const ESTADO_HTTP = /\s*\[\d{3}\]$/;
 
 /** The Spanish sentence to show for any failure; the core's own sentences pass unchanged. */
 export function mensajeError(fallo: unknown): string {
   const texto = fallo instanceof Error ? fallo.message : String(fallo);
   const traduccion = TRADUCCIONES.find(([palabras]) => palabras.some((p) => texto.includes(p)));
-  return traduccion ? traduccion[1] : texto.replace(PREFIJO_CLIENTE, '');
+  return traduccion ? traduccion[1] : texto.replace(PREFIJO_CLIENTE, '').replace(ESTADO_HTTP, '');
 }

@@ -17,7 +17,7 @@ async function tallerConOT(opciones: OpcionesTallerDePrueba = {}, ot: Record<str
   return taller;
 }
 
-const leer = async (taller: TallerDePrueba, ruta: string) => (await getDoc(doc(taller.db, ruta))).data();
+const leer = async (taller: TallerDePrueba, ruta: string) => (await getDoc(doc(taller.servidor, ruta))).data();
 
 describe('enviarPresupuestoCorreo', () => {
   const enviar = (taller: TallerDePrueba, para: unknown) => llamar(taller, 'enviarPresupuestoCorreo', { tallerId: 't1', otId: 'ot1', para });

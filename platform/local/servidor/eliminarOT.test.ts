@@ -33,7 +33,7 @@ async function tallerConOT(opciones: OpcionesTallerDePrueba = {}) {
 const eliminar = (taller: TallerDePrueba, cambios: Record<string, unknown> = {}) =>
   llamar(taller, 'eliminarOT', { tallerId: 't1', otId: 'ot1', autorizaUid: 'jefa', clave: CLAVE_JEFA, motivo: ' OT duplicada ', ...cambios });
 
-const existe = async (taller: TallerDePrueba, ruta: string) => (await getDoc(doc(taller.db, ruta))).exists();
+const existe = async (taller: TallerDePrueba, ruta: string) => (await getDoc(doc(taller.servidor, ruta))).exists();
 
 describe('eliminarOT', () => {
   test('con la contraseña de la jefa borra la OT, sus fotos, mensajes y links, y deja el registro', async () => {
@@ -46,7 +46,7 @@ describe('eliminarOT', () => {
     const { storage } = taller.backend;
     await expect(storage.leer(storage.ref('talleres/t1/ots/ot1/1-a.jpg'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
     await expect(storage.leer(storage.ref('talleres/t1/logo/logo-1.png'))).resolves.toBeDefined();
-    const registros = (await getDocs(collection(taller.db, 'talleres/t1/eliminaciones'))).docs.map((d) => d.data());
+    const registros = (await getDocs(collection(taller.servidor, 'talleres/t1/eliminaciones'))).docs.map((d) => d.data());
     expect(registros).toEqual([
       expect.objectContaining({ otId: 'ot1', folio: 12, pidioUid: 'u1', pidioNombre: 'Rita Recepción', autorizaUid: 'jefa', autorizaNombre: 'Julia Jefa', motivo: 'OT duplicada' }),
     ]);
@@ -75,7 +75,7 @@ describe('eliminarOT', () => {
       expect(await rechazo(eliminar(taller, cambios))).toEqual({ code: `functions/${codigo}`, message: mensaje });
       expect(await existe(taller, 'talleres/t1/ots/ot1')).toBe(true);
       expect(await existe(taller, 'publico/tokPresupuesto')).toBe(true);
-      expect((await getDocs(collection(taller.db, 'talleres/t1/eliminaciones'))).empty).toBe(true);
+      expect((await getDocs(collection(taller.servidor, 'talleres/t1/eliminaciones'))).empty).toBe(true);
     },
   );
 

@@ -1,6 +1,13 @@
 // Authorised deletion: a chief's or administrator's password confirms it, and a record of
 // who asked, who authorised and why stays behind. The password is only compared, never kept.
-import { ROLES_AUTORIZAN_ELIMINAR, type ClaveRol } from '../../../core';
+import {
+  FALTA_CLAVE,
+  MAX_MOTIVO_ELIMINACION,
+  MIN_MOTIVO_ELIMINACION,
+  MOTIVO_ELIMINACION_INVALIDO,
+  ROLES_AUTORIZAN_ELIMINAR,
+  type ClaveRol,
+} from '../../../core';
 import { collection, doc, getDoc, getDocs, serverTimestamp, writeBatch, type DocumentData } from '../../db';
 import {
   envioDe,
@@ -14,14 +21,12 @@ import {
 } from './comun';
 import type { FuncionesLocales } from './tipos';
 
-export const MOTIVO_ELIMINACION_INVALIDO = 'Escribe el motivo de la eliminación.';
-export const FALTA_CLAVE = 'Falta la contraseña de quien autoriza.';
+export { FALTA_CLAVE, MOTIVO_ELIMINACION_INVALIDO };
 export const AUTORIZA_INVALIDO = 'Quien autoriza debe ser un jefe de taller o administrador activo del taller.';
 export const CLAVE_INCORRECTA = 'La contraseña de quien autoriza no es correcta.';
 export const CLAVE_BLOQUEADA = 'Demasiados intentos con esa contraseña. Espera unos minutos y vuelve a intentarlo.';
 export const OT_ENTREGADA_NO_SE_ELIMINA = 'Una OT entregada no se puede eliminar.';
 
-const LARGO_MOTIVO = { minimo: 5, maximo: 300 };
 const LARGO_CLAVE = 200;
 const SUBCOLECCIONES_OT = ['fotos', 'mensajes', 'comentarios', 'incidencias'];
 
@@ -46,8 +51,8 @@ export const funcionesEliminarOT: FuncionesLocales = {
     const envio = envioDe(data);
     const { tallerId, otId, miembro } = await llamadorDeOT(entorno, uid, envio, { permisos: ['ots'] });
     const autorizaUid = idDe(envio, 'autorizaUid');
-    const motivo = textoDe(envio, 'motivo', MOTIVO_ELIMINACION_INVALIDO, LARGO_MOTIVO.maximo);
-    if (motivo.length < LARGO_MOTIVO.minimo) throw new RechazoServidor('invalid-argument', MOTIVO_ELIMINACION_INVALIDO);
+    const motivo = textoDe(envio, 'motivo', MOTIVO_ELIMINACION_INVALIDO, MAX_MOTIVO_ELIMINACION);
+    if (motivo.length < MIN_MOTIVO_ELIMINACION) throw new RechazoServidor('invalid-argument', MOTIVO_ELIMINACION_INVALIDO);
     const clave = envio.clave;
     if (typeof clave !== 'string' || !clave || clave.length > LARGO_CLAVE) throw new RechazoServidor('invalid-argument', FALTA_CLAVE);
 

@@ -21,11 +21,11 @@ async function conOT(taller: TallerDePrueba, datos: Record<string, unknown> = {}
 }
 
 async function leer(taller: TallerDePrueba, ruta: string) {
-  return (await getDoc(doc(taller.db, `talleres/t1/${ruta}`))).data() ?? {};
+  return (await getDoc(doc(taller.servidor, `talleres/t1/${ruta}`))).data() ?? {};
 }
 
 async function movimientos(taller: TallerDePrueba) {
-  return (await getDocs(collection(taller.db, 'talleres/t1/movimientos'))).docs.map((d) => d.data());
+  return (await getDocs(collection(taller.servidor, 'talleres/t1/movimientos'))).docs.map((d) => d.data());
 }
 
 describe('moverEtapa con el servidor local', () => {

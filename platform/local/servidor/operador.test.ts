@@ -2,7 +2,7 @@ import { collection, doc, getDoc, getDocs } from '../../db';
 import { tallerDePrueba, type TallerDePrueba } from '../pruebas';
 import { llamar, rechazo } from './pruebasServidor';
 
-const leer = async (taller: TallerDePrueba, ruta: string) => (await getDoc(doc(taller.db, ruta))).data();
+const leer = async (taller: TallerDePrueba, ruta: string) => (await getDoc(doc(taller.servidor, ruta))).data();
 
 async function operador() {
   const taller = await tallerDePrueba({ servidor: true });
@@ -22,7 +22,7 @@ describe('funciones del operador', () => {
     expect(taller.backend.auth.claimsDe('u1')).toEqual({ soporteSa: 'u1', soporteTaller: tallerId });
     await llamar(taller, 'salirSoporteTaller', {});
     expect(taller.backend.auth.claimsDe('u1')).toEqual({});
-    const accesos = (await getDocs(collection(taller.db, 'accesosSoporte'))).docs.map((d) => d.data());
+    const accesos = (await getDocs(collection(taller.servidor, 'accesosSoporte'))).docs.map((d) => d.data());
     expect(accesos).toEqual([expect.objectContaining({ saUid: 'u1', tallerId, motivo: 'Revisar folios', entrada: expect.anything(), salida: expect.anything() })]);
 
     await llamar(taller, 'darDeBajaTaller', { tallerId });
@@ -39,7 +39,7 @@ describe('funciones del operador', () => {
     const taller = await tallerDePrueba({ servidor: true });
     await taller.sembrar('cuentas/c1', { nombre: 'Grupo Sur', admins: ['titular'] });
     expect(await rechazo(llamar(taller, nombre, envio))).toEqual({ code: 'functions/permission-denied', message: 'No tienes permiso para esta acción.' });
-    expect((await getDocs(collection(taller.db, 'talleres'))).docs.map((d) => [d.id, d.data().activo])).toEqual([['t1', true]]);
+    expect((await getDocs(collection(taller.servidor, 'talleres'))).docs.map((d) => [d.id, d.data().activo])).toEqual([['t1', true]]);
   });
 });
 

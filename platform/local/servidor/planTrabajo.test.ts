@@ -24,7 +24,7 @@ async function tallerConOT(opciones: OpcionesTallerDePrueba = {}, ot: DocumentDa
 }
 
 async function leerOT(taller: TallerDePrueba) {
-  return (await getDoc(doc(taller.db, 'talleres/t1/ots/ot1'))).data() ?? {};
+  return (await getDoc(doc(taller.servidor, 'talleres/t1/ots/ot1'))).data() ?? {};
 }
 
 const guardar = (taller: TallerDePrueba, cambios: unknown, extenderEntrega = false) =>

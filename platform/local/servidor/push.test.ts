@@ -3,7 +3,7 @@ import { tallerDePrueba, type TallerDePrueba } from '../pruebas';
 import { llamar, rechazo } from './pruebasServidor';
 
 async function tokens(taller: TallerDePrueba) {
-  return (await getDocs(collection(taller.db, 'tokensPush'))).docs.map((d) => [d.data().token, d.data().uid]);
+  return (await getDocs(collection(taller.servidor, 'tokensPush'))).docs.map((d) => [d.data().token, d.data().uid]);
 }
 
 describe('registrarPushOT', () => {

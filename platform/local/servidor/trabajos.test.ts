@@ -24,11 +24,11 @@ async function tallerConOT(opciones: OpcionesTallerDePrueba = {}, ot: DocumentDa
 }
 
 async function leerOT(taller: TallerDePrueba) {
-  return (await getDoc(doc(taller.db, 'talleres/t1/ots/ot1'))).data() ?? {};
+  return (await getDoc(doc(taller.servidor, 'talleres/t1/ots/ot1'))).data() ?? {};
 }
 
 async function lista(taller: TallerDePrueba, ruta: string) {
-  return (await getDocs(collection(taller.db, ruta))).docs.map((d) => d.data());
+  return (await getDocs(collection(taller.servidor, ruta))).docs.map((d) => d.data());
 }
 
 const registrar = (taller: TallerDePrueba, procesos: unknown, accion: unknown) =>

@@ -4,7 +4,7 @@ import { llamar, rechazo } from './pruebasServidor';
 
 const NUEVO = { tallerId: 't1', nombre: ' Pedro Pintor ', email: 'Pedro@Taller.cl', clave: 'clave-de-pedro', rol: 'pintor' };
 
-const leer = async (taller: TallerDePrueba, ruta: string) => (await getDoc(doc(taller.db, ruta))).data();
+const leer = async (taller: TallerDePrueba, ruta: string) => (await getDoc(doc(taller.servidor, ruta))).data();
 
 describe('crearUsuarioTaller y cambiarClaveUsuario', () => {
   test('la administradora crea la cuenta del integrante, que entra con su clave y luego con la nueva', async () => {
