@@ -153,7 +153,11 @@ export const pruebas = [
 
       await pagina.reload();
       await pagina.getByText('⏳ Sin subir', { exact: true }).waitFor(PLAZO);
-      await pagina.getByText('• Falta: Completar el checklist de recepción', { exact: true }).waitFor(PLAZO);
+      // The database keeps the unsent write too, and shows it on the phone as its own copy.
+      await pagina
+        .getByText('Guardado en el teléfono. Se subirá a la nube cuando haya internet; te avisaremos al sincronizar.', { exact: true })
+        .waitFor(PLAZO);
+      await pagina.getByText('Todo listo para generar la OT.', { exact: true }).waitFor(PLAZO);
 
       await contexto.setOffline(false);
       const texto = `✓ Checklist de la OT #${folio} (${PATENTE}) sincronizado en la nube.`;

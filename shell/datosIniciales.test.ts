@@ -200,7 +200,7 @@ describe('puestas en marcha repetidas', () => {
   test('llega en una sola escritura: un oyente ve el taller vacío y luego todos sus clientes juntos', async () => {
     const backend = nuevoBackend();
     const vistos: number[] = [];
-    const dejar = onSnapshot(collection(backend.db, 'talleres', TALLER_INICIAL, 'clientes'), (s) => vistos.push(s.size));
+    const dejar = onSnapshot(collection(puertaServidor(backend), 'talleres', TALLER_INICIAL, 'clientes'), (s) => vistos.push(s.size));
     await sembrar(backend);
     const total = (await delTaller(backend, 'clientes')).length;
     await hasta(() => vistos.at(-1) === total);
@@ -220,12 +220,13 @@ describe('puestas en marcha repetidas', () => {
     const backend = nuevoBackend();
     await crearCuentaLocal(backend.auth, DATOS.cuentas[0].email, DATOS.clave, { uid: DATOS.cuentas[0].uid });
     // What an earlier start that stopped after the vehicles had left: no products, orders or appointments yet.
-    const taller = (await getDoc(doc(completo.db, 'talleres', TALLER_INICIAL))).data()!;
+    const [deCompleto, enBackend] = [puertaServidor(completo), puertaServidor(backend)];
+    const taller = (await getDoc(doc(deCompleto, 'talleres', TALLER_INICIAL))).data()!;
     const { datosIniciales: _marca, ...sinMarca } = taller;
-    await setDoc(doc(backend.db, 'talleres', TALLER_INICIAL), { ...sinMarca, contadorOT: 0, contadorPresupuesto: 0 });
+    await setDoc(doc(enBackend, 'talleres', TALLER_INICIAL), { ...sinMarca, contadorOT: 0, contadorPresupuesto: 0 });
     for (const ruta of [['usuarios'], ['superadmins'], ...['miembros', 'clientes', 'vehiculos'].map((c) => ['talleres', TALLER_INICIAL, c])]) {
-      for (const d of (await getDocs(collection(completo.db, ruta.join('/')))).docs) {
-        await setDoc(doc(backend.db, ...(ruta as [string]), d.id), d.data());
+      for (const d of (await getDocs(collection(deCompleto, ruta.join('/')))).docs) {
+        await setDoc(doc(enBackend, ...(ruta as [string]), d.id), d.data());
       }
     }
     await sembrar(backend);

@@ -52,7 +52,7 @@ async function abrir(cita: DocumentData | null, rol: 'jefe' | 'tecnico' = 'jefe'
   return t;
 }
 
-const leerCita = async (t: TallerDePrueba) => (await getDoc(doc(t.servidor, 'talleres', 't1', 'citas', 'c1'))).data();
+const leerCita = async (t: TallerDePrueba) => (await getDoc(doc(t.db, 'talleres', 't1', 'citas', 'c1'))).data();
 const boton = (titulo: string) => screen.getByRole('button', { name: titulo });
 
 beforeEach(() => {

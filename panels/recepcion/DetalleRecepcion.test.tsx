@@ -12,6 +12,7 @@ import { notificacionesSimuladas, usarNotificaciones } from '../../platform/noti
 import { backendNuevo, type BackendDePrueba } from '../../shell/backendDePrueba';
 import { Navegacion } from '../../shell/navegacion';
 import { ColaPendientes, usarColaPendientes } from '../../shell/pendientes';
+import { PLAZO_SUBIDA_MS } from '../../shell/pendientes/cola';
 import { SesionProvider } from '../../shell/sesion';
 import { DetalleRecepcion, FIRMA_DESACTIVADA } from './DetalleRecepcion';
 
@@ -72,6 +73,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   restaurar.splice(0).reverse().forEach((r) => r());
   jest.restoreAllMocks();
   jest.mocked(openBrowserAsync).mockClear();
@@ -248,8 +250,11 @@ describe('ChecklistRecepcionMovil', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Completar inspección' }));
     expect(screen.getAllByLabelText(/: OK$/)).toHaveLength(2);
     marcarTodo('N/A', 'Vacío');
+    // Without connection the database holds the write: only the upload's 8 s limit ends the save.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     backend.db.fallas.sinConexion = true;
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await act(() => jest.advanceTimersByTimeAsync(PLAZO_SUBIDA_MS));
     await screen.findByText('⏳ Sin subir');
     expect(ultimaAlerta()).toEqual([
       'Guardado en el teléfono',

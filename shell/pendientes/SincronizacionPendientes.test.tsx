@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Checklist } from '../../core';
-import { almacenEnMemoria, usarAlmacen } from '../../platform/almacen';
+import { almacenEnMemoria, usarAlmacen, type Almacen } from '../../platform/almacen';
 import { doc, getDoc } from '../../platform/db';
 import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
 import type { EstadoSesion } from '../sesion';
-import { ColaPendientes, usarColaPendientes } from './cola';
+import { CLAVE_PENDIENTES, ColaPendientes, usarColaPendientes, type EntradaPendiente } from './cola';
 import { AVISO_MS, CADA_MS, SincronizacionPendientes } from './SincronizacionPendientes';
 
 let mockEstado: EstadoSesion = { tipo: 'cargando' };
@@ -24,6 +24,7 @@ const OK_2 = '✓ Checklist de la OT #2 (AB2) sincronizado en la nube.';
 
 let t: TallerDePrueba;
 let cola: ColaPendientes;
+let almacen: Almacen;
 const restaurar: (() => void)[] = [];
 
 const esperar = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -32,13 +33,45 @@ const listo = () => {
 };
 const subido = async (otId: string) => (await getDoc(doc(t.db, `talleres/t1/ots/${otId}`))).data()?.checklist;
 
+const ot = (id: string, folio: number) => ({ id, folio, vehiculo: { patente: `AB${folio}` } });
+
+/** A checklist that an earlier run of the app left on the phone; only the queue can upload it now. */
+async function dejadoAntes(otId: string, folio: number) {
+  const entrada: EntradaPendiente = {
+    tallerId: 't1',
+    otId,
+    folio,
+    patente: `AB${folio}`,
+    checklist: CHECKLIST,
+    hecho: Date.now(),
+    uid: t.ctx.uid,
+    nombre: t.ctx.nombre,
+  };
+  await almacen.setItem(CLAVE_PENDIENTES, JSON.stringify({ [`t1/${otId}`]: entrada }));
+}
+
 // Inside act: a mounted driver redraws when the queue changes.
-async function encolar(otId: string, folio: number) {
+async function guardar(otId: string, folio: number) {
   await act(async () => {
-    t.backend.db.fallas.sinConexion = true;
-    await cola.guardar(t.ctx, { id: otId, folio, vehiculo: { patente: `AB${folio}` } }, CHECKLIST);
-    t.backend.db.fallas.sinConexion = false;
+    await expect(cola.guardar(t.ctx, ot(otId, folio), CHECKLIST)).resolves.toBe('telefono');
   });
+}
+
+/**
+ * A save while the server takes `LENTO_MS` to answer: its entry is queued before the upload, so
+ * the driver starts a run of its own, and both land together.
+ */
+const LENTO_MS = 1_000;
+async function guardarConServidorLento(otId: string, folio: number) {
+  t.backend.db.fallas.latenciaEscritura = LENTO_MS;
+  let guardado: Promise<string> = Promise.resolve('');
+  await act(async () => {
+    guardado = cola.guardar(t.ctx, ot(otId, folio), CHECKLIST);
+    while (!cola.entrada('t1', otId)) await Promise.resolve();
+  });
+  await esperar(LENTO_MS);
+  await expect(guardado).resolves.toBe('nube');
+  t.backend.db.fallas.latenciaEscritura = 0;
 }
 
 const pantalla = () => (
@@ -62,7 +95,8 @@ beforeEach(async () => {
   }
   mockEstado = { tipo: 'cargando' };
   cola = new ColaPendientes(() => true);
-  restaurar.push(usarAlmacen(almacenEnMemoria()), usarColaPendientes(cola));
+  almacen = almacenEnMemoria();
+  restaurar.push(usarAlmacen(almacen), usarColaPendientes(cola));
 });
 
 afterEach(() => {
@@ -72,7 +106,7 @@ afterEach(() => {
 });
 
 test('sin sesión lista no sube nada; al quedar lista sube y muestra el aviso verde por 6 s', async () => {
-  await encolar('ot1', 1);
+  await dejadoAntes('ot1', 1);
   await montar();
   await esperar(CADA_MS);
   expect(await subido('ot1')).toBeUndefined();
@@ -87,7 +121,7 @@ test('sin sesión lista no sube nada; al quedar lista sube y muestra el aviso ve
 });
 
 test('una subida que no pudo se repite cada 30 s y al volver al primer plano', async () => {
-  await encolar('ot1', 1);
+  await dejadoAntes('ot1', 1);
   const quitar = t.backend.db.fallas.fallar('talleres/t1/ots/ot1', 'unavailable', 'escribir');
   listo();
   await montar();
@@ -98,7 +132,7 @@ test('una subida que no pudo se repite cada 30 s y al volver al primer plano', a
   expect(screen.getByText(OK_1)).toBeTruthy();
 
   t.backend.db.fallas.fallar('talleres/t1/ots/ot2', 'unavailable', 'escribir');
-  await encolar('ot2', 2);
+  await guardar('ot2', 2);
   await esperar();
   expect(await subido('ot2')).toBeUndefined();
   t.backend.db.fallas.limpiar();
@@ -110,13 +144,12 @@ test('una subida que no pudo se repite cada 30 s y al volver al primer plano', a
 test('un guardado nuevo arranca una subida al instante; el segundo aviso reemplaza al primero con sus propios 6 s', async () => {
   listo();
   await montar();
-  await encolar('ot1', 1);
-  await esperar();
+  await guardarConServidorLento('ot1', 1);
   expect(screen.getByText(OK_1)).toBeTruthy();
 
-  await esperar(AVISO_MS - 1_000);
-  await encolar('ot2', 2);
-  await esperar();
+  // The second text shows 1 s before the first one's 6 s are up.
+  await esperar(AVISO_MS - 1_000 - LENTO_MS);
+  await guardarConServidorLento('ot2', 2);
   expect(screen.queryByText(OK_1)).toBeNull();
   expect(screen.getByText(OK_2)).toBeTruthy();
   await esperar(1_000);

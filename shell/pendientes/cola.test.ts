@@ -30,6 +30,14 @@ const guardado = async (otId: string) => (await getDoc(doc(t.db, `talleres/t1/ot
 const almacenado = async (): Promise<Record<string, EntradaPendiente>> =>
   JSON.parse((await almacen.getItem(CLAVE_PENDIENTES)) ?? '{}');
 const fallas = () => t.backend.db.fallas;
+// Promises and the in-memory storage keep running; only the clock is the test's.
+const RELOJ_DE_PRUEBA: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] };
+
+/** Without connection the database holds a write until the connection returns: the 8 s limit ends the save. */
+async function trasPlazo<T>(guardado: Promise<T>): Promise<T> {
+  await jest.advanceTimersByTimeAsync(PLAZO_SUBIDA_MS);
+  return guardado;
+}
 
 beforeEach(async () => {
   t = await tallerDePrueba({ uid: 'u1', nombre: 'Ana Prueba', rol: 'jefe' });
@@ -42,6 +50,7 @@ beforeEach(async () => {
   enPrimerPlano = true;
   avisos = [];
   cola = nuevaCola();
+  jest.useFakeTimers(RELOJ_DE_PRUEBA);
 });
 
 afterEach(() => {
@@ -60,7 +69,7 @@ describe('carga de la cola', () => {
     await cola.cargar();
     expect(cola.cantidad).toBe(0);
     fallas().sinConexion = true;
-    await expect(cola.guardar(t.ctx, ot('ot1', 1), checklist('a'))).resolves.toBe('telefono');
+    await expect(trasPlazo(cola.guardar(t.ctx, ot('ot1', 1), checklist('a')))).resolves.toBe('telefono');
     expect(Object.keys(await almacenado())).toEqual(['t1/ot1']);
   });
 });
@@ -75,7 +84,7 @@ describe('guardarChecklistSeguro', () => {
 
   test('sin conexión queda en el teléfono con quien lo guardó, sobrevive a un reinicio y sube después', async () => {
     fallas().sinConexion = true;
-    await expect(cola.guardar(t.ctx, ot('ot1', 1), checklist('rayado'))).resolves.toBe('telefono');
+    await expect(trasPlazo(cola.guardar(t.ctx, ot('ot1', 1), checklist('rayado')))).resolves.toBe('telefono');
     const entrada = (await almacenado())['t1/ot1'];
     expect(entrada).toMatchObject({ tallerId: 't1', otId: 'ot1', folio: 1, patente: 'AB1', uid: 'u1', nombre: 'Ana Prueba' });
 
@@ -93,11 +102,11 @@ describe('guardarChecklistSeguro', () => {
   });
 
   test('dos guardados sin conexión dejan solo el último, que es el que sube', async () => {
-    jest.useFakeTimers({ now: 1_000_000, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    jest.setSystemTime(1_000_000);
     fallas().sinConexion = true;
-    await cola.guardar(t.ctx, ot('ot1', 1), checklist('primero'));
+    await trasPlazo(cola.guardar(t.ctx, ot('ot1', 1), checklist('primero')));
     jest.setSystemTime(1_005_000);
-    await cola.guardar(t.ctx, ot('ot1', 1), checklist('segundo'));
+    await trasPlazo(cola.guardar(t.ctx, ot('ot1', 1), checklist('segundo')));
     expect(Object.values(await almacenado()).map((e) => e.checklist.items?.[0].nota)).toEqual(['segundo']);
 
     fallas().sinConexion = false;
@@ -105,6 +114,8 @@ describe('guardarChecklistSeguro', () => {
     const subido = await guardado('ot1');
     expect(subido.items[0].nota).toBe('segundo');
     expect(subido.completadoEn.toMillis()).toBe(1_005_000);
+    expect(avisos).toEqual(['✓ Checklist de la OT #1 (AB1) sincronizado en la nube.']);
+    expect(await almacenado()).toEqual({});
   });
 
   test('un rechazo definitivo quita la entrada y falla con su mensaje', async () => {
@@ -115,7 +126,6 @@ describe('guardarChecklistSeguro', () => {
   });
 
   test('una base que no contesta en 8 s deja el checklist en el teléfono; la subida siguiente lo repite', async () => {
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     fallas().latenciaEscritura = PLAZO_SUBIDA_MS + 2_000;
     const resultado = cola.guardar(t.ctx, ot('ot1', 1), checklist('lento'));
     await jest.advanceTimersByTimeAsync(PLAZO_SUBIDA_MS);
@@ -140,10 +150,16 @@ describe('guardarChecklistSeguro', () => {
 });
 
 describe('sincronizarPendientes', () => {
+  /**
+   * Checklists that an earlier run of the app left on the phone, saved by the signed-in member:
+   * the database's own queue of that run is gone, so only the queue can upload them.
+   */
   async function encolar(...otIds: string[]) {
-    fallas().sinConexion = true;
-    for (const [i, id] of otIds.entries()) await cola.guardar(t.ctx, ot(id, i + 1), checklist(id));
-    fallas().sinConexion = false;
+    const entradas = otIds.map((id, i): EntradaPendiente => {
+      const { folio, vehiculo } = ot(id, i + 1);
+      return { tallerId: 't1', otId: id, folio, patente: vehiculo.patente, checklist: checklist(id), hecho: 1_000 + i, uid: 'u1', nombre: 'Ana Prueba' };
+    });
+    await almacen.setItem(CLAVE_PENDIENTES, JSON.stringify(Object.fromEntries(entradas.map((e) => [`t1/${e.otId}`, e]))));
   }
 
   test('sube en orden, se detiene en la primera que aún no puede subir y la tercera espera', async () => {
@@ -185,7 +201,6 @@ describe('sincronizarPendientes', () => {
   });
 
   test('dos subidas nunca se solapan: la segunda que empieza se descarta', async () => {
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     await encolar('ot1');
     fallas().latenciaEscritura = 1_000;
     let primeraTerminada = false;
@@ -200,20 +215,22 @@ describe('sincronizarPendientes', () => {
   });
 
   test('el éxito de una subida antigua no quita un guardado más nuevo de la misma OT', async () => {
-    jest.useFakeTimers({ now: 2_000_000, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    jest.setSystemTime(2_000_000);
     await encolar('ot1');
     fallas().latenciaEscritura = 1_000;
     const antigua = cola.sincronizar(t.ctx);
     // The older write is on its way once both its commit delay and the upload's deadline are set.
     while (jest.getTimerCount() < 2) await Promise.resolve();
-    jest.setSystemTime(2_000_500);
-    fallas().sinConexion = true;
-    await expect(cola.guardar(t.ctx, ot('ot1', 1), checklist('nuevo'))).resolves.toBe('telefono');
-    fallas().sinConexion = false;
-    await jest.advanceTimersByTimeAsync(1_000);
+    await jest.advanceTimersByTimeAsync(500);
+    // The newer save meets a server that answers after its 8 s limit: it stays on the phone.
+    fallas().latenciaEscritura = PLAZO_SUBIDA_MS + 2_000;
+    const nuevo = cola.guardar(t.ctx, ot('ot1', 1), checklist('nuevo'));
+    await jest.advanceTimersByTimeAsync(500);
     await antigua;
     expect((await guardado('ot1')).items[0].nota).toBe('ot1');
     expect(cola.entrada('t1', 'ot1')?.checklist.items?.[0].nota).toBe('nuevo');
+    await jest.advanceTimersByTimeAsync(PLAZO_SUBIDA_MS);
+    await expect(nuevo).resolves.toBe('telefono');
 
     fallas().latenciaEscritura = 0;
     await cola.sincronizar(t.ctx);
