@@ -109,8 +109,7 @@ export const pruebas = [
       await abrirEscaneo(pagina, url, cuentas);
       await elegirHoja(pagina);
       await pagina.getByRole('button', { name: 'Leer y revisar orden', exact: true }).click();
-      // The error's own message: the callable client appends the HTTP status, as the hosted one does.
-      await pagina.getByText(/^La lectura de órdenes escaneadas necesita el servidor del taller\./).filter({ visible: true }).first().waitFor(PLAZO);
+      await visible(pagina, 'La lectura de órdenes escaneadas necesita el servidor del taller.').waitFor(PLAZO);
       await visible(pagina, 'Hoja 1').waitFor(PLAZO);
       await captura(pagina, 'escanear-sin-servidor');
     },

@@ -205,7 +205,7 @@ describe('pantalla de escaneo', () => {
     fireEvent.press(await screen.findByText('Elegir de la galería'));
     fireEvent.press(await screen.findByText('Usar esta foto'));
     fireEvent.press(await screen.findByText('Leer y revisar orden'));
-    expect(await screen.findByText(/^La lectura de órdenes escaneadas necesita el servidor del taller\./)).toBeTruthy();
+    expect(await screen.findByText('La lectura de órdenes escaneadas necesita el servidor del taller.')).toBeTruthy();
     expect(screen.getByText('Hoja 1')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Fotografiar otra hoja')).toBeEnabled());
   });

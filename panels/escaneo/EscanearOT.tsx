@@ -21,7 +21,7 @@ import { KeyboardAwareScrollView, type KeyboardAwareScrollViewRef } from '../../
 import { functions } from '../../shell/configuracion';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
-import { Boton, C, s, Tarjeta } from '../../shell/ui';
+import { Boton, C, mensajeError, s, Tarjeta } from '../../shell/ui';
 import { CampoRevision, TarjetaTrabajo, type CampoFila, type FilaEnRevision, type Marca } from './CamposRevision';
 import { ErrorCampo, generarOrdenEscaneada, type ValoresRevision } from './generarOrdenEscaneada';
 import { registroDeRevision, useBusquedaAsegurado } from './registroRevision';
@@ -130,7 +130,8 @@ function Escaneo({ ctx }: { ctx: Ctx }) {
     try {
       await tarea();
     } catch (e) {
-      const mensaje = e instanceof Error ? e.message : FALLA_SIN_MENSAJE;
+      // The error's own sentence, as the member reads it (without the client's status suffix).
+      const mensaje = e instanceof Error ? mensajeError(e) : FALLA_SIN_MENSAJE;
       if (e instanceof ErrorCampo) {
         // The generator counts rows by position in the list it was handed; the screen marks by id.
         const campo = e.campo.replace(/^fila:(\d+):/, (entero, posicion: string) => {
