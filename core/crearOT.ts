@@ -256,7 +256,8 @@ function validarEscaneada(datos: DatosOT, escaneada: OrdenEscaneadaOT): void {
   if (!Array.isArray(escaneada.items) || !escaneada.items.every(lineaValida)) throw new Error(PRESUPUESTO_INVALIDO);
   if (!datos.cliente?.nombre?.trim()) throw new Error(NOMBRE_CLIENTE_VACIO);
   if (escaneada.clienteNuevo) validarCliente(escaneada.clienteNuevo, true);
-  if (escaneada.vehiculoNuevo) validarPatente(escaneada.vehiculoNuevo.patente);
+  // A scanned order whose plate could not be read makes its vehicle without one, to complete later.
+  if (escaneada.vehiculoNuevo?.patente) validarPatente(escaneada.vehiculoNuevo.patente);
 }
 
 /** A new vehicle must not repeat a plate the workshop has under another vehicle (a query: before the transaction). */

@@ -1,6 +1,7 @@
 // Checks that builds never mix. After a tests' build, the start build carries the README's
 // start accounts and none of the tests'; neither local build carries the firebase SDK; a build
-// for a hosted project carries no local setting, start account or shared password.
+// for a hosted project carries no local setting, start account or shared password; only the
+// tests' build carries their hook for answering server functions.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,8 @@ import { CARPETA_PRUEBAS, compilarPruebas } from './e2e.mjs';
 import { CARPETA_INICIO, compilarInicio } from './iniciar.mjs';
 
 const SDK_FIREBASE = /@firebase\/(app|auth|firestore)\b/;
+// The name under which the tests' build lets a browser test answer a server function.
+const GANCHO_PRUEBAS = '__korvaniPruebas';
 
 /** The start accounts and the shared password, as the README lists them. */
 function cuentasDelReadme() {
@@ -62,6 +65,10 @@ try {
   comprobar('la compilación de inicio trae las cuentas del README y ninguna de las pruebas', [
     ...ausentes(inicio, [readme.clave, ...readme.correos]).map((t) => `falta ${t}`),
     ...presentes(inicio, deLasPruebas).map((t) => `trae ${t} de las pruebas`),
+  ]);
+  comprobar('solo la compilación de las pruebas trae su gancho para responder funciones del servidor', [
+    ...presentes(inicio, [GANCHO_PRUEBAS]).map((t) => `la compilación de inicio trae ${t}`),
+    ...ausentes(codigoDe(CARPETA_PRUEBAS), [GANCHO_PRUEBAS]).map((t) => `la compilación de las pruebas no trae ${t}`),
   ]);
   comprobar(
     'las compilaciones locales no traen el SDK de firebase',

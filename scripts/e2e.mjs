@@ -111,6 +111,7 @@ export async function compilarPruebas() {
       EXPO_PUBLIC_LOCAL_CORREO_PINTOR: cuentas.pintor,
       EXPO_PUBLIC_LOCAL_CORREO_OPERADOR: cuentas.operador,
       EXPO_PUBLIC_URL_WEB: cuentas.urlWeb,
+      EXPO_PUBLIC_LOCAL_GANCHO_PRUEBAS: '1',
     },
   });
   fs.writeFileSync(ARCHIVO_CUENTAS, JSON.stringify(cuentas));

@@ -39,5 +39,10 @@ export function conectarLocal() {
             .catch(() => {
               console.warn(SIN_DATOS_INICIALES);
             }));
+  // Set by the browser tests' build alone: the bundler writes the setting in as text, so the
+  // start build carries neither this branch nor the hook.
+  if (process.env.EXPO_PUBLIC_LOCAL_GANCHO_PRUEBAS === '1') {
+    (require('../platform/local/ganchoPruebas') as typeof import('../platform/local/ganchoPruebas')).exponerGanchoPruebas(local.functions);
+  }
   return { ...local, prepararDatosIniciales };
 }

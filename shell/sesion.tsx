@@ -27,7 +27,7 @@ export interface SesionLista {
   tipo: 'listo';
   user: User;
   taller: Registro;
-  miembro: Registro;
+  miembro: Registro & MiembroPermisos;
   esSA: boolean;
   ctx: Ctx;
 }

@@ -1,0 +1,1 @@
+export { Calificaciones as default } from '../../panels/calificaciones/Calificaciones';

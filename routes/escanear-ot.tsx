@@ -1,0 +1,1 @@
+export { EscanearOT as default } from '../panels/escaneo/EscanearOT';
