@@ -1,1 +1,3 @@
-export { EscanearOT as default } from '../panels/escaneo/EscanearOT';
+import { pantallaDiferida } from '../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../panels/escaneo/EscanearOT').then((m) => m.EscanearOT));

@@ -1,1 +1,3 @@
-export { Calificaciones as default } from '../../panels/calificaciones/Calificaciones';
+import { pantallaDiferida } from '../../shell/pantallaDiferida';
+
+export default pantallaDiferida(() => import('../../panels/calificaciones/Calificaciones').then((m) => m.Calificaciones));
