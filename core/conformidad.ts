@@ -1,8 +1,8 @@
 // The delivery conformity letter: the server writes it, the phone asks for it and links to it,
 // and the public signing page signs it once.
-import { doc, onSnapshot, serverTimestamp, type DocumentData, type Firestore, type FirestoreError } from '../platform/db';
+import { doc, serverTimestamp, type DocumentData, type Firestore, type FirestoreError } from '../platform/db';
 import { limpio, transaccionConPlazo, type Ctx } from './datos';
-import { comprobarFirma, esTokenPublico } from './firma';
+import { comprobarFirma, escucharDocumentoPublico, esTokenPublico } from './firma';
 import { funcionServidor } from './funciones';
 import { ENLACE_FIRMA_NO_DISPONIBLE, FIRMA_NO_CONFIRMADA } from './ordenRecepcion';
 
@@ -32,15 +32,7 @@ export function escucharConformidad(
   onValor: (carta: DocumentData | null) => void,
   onError?: (error: FirestoreError) => void,
 ): () => void {
-  if (!esTokenPublico(token)) {
-    onValor(null);
-    return () => undefined;
-  }
-  return onSnapshot(
-    refCarta(db, token),
-    (snap) => onValor(snap.exists() ? (snap.data() ?? null) : null),
-    (error) => onError?.(error),
-  );
+  return escucharDocumentoPublico(db, 'entregasPublicas', token, onValor, (error) => onError?.(error));
 }
 
 /** The first signature wins; a later one changes nothing and still succeeds. */

@@ -15,7 +15,7 @@ import {
 import { alPrimerUso } from './alPrimerUso';
 import { idCorto } from './aleatorio';
 import { col, conId, limpio, type Ctx, type Registro } from './datos';
-import { esTokenPublico } from './firma';
+import { escucharDocumentoPublico, esTokenPublico } from './firma';
 
 export const MAX_PREGUNTAS = 10;
 export const MAX_LARGO_PREGUNTA = 200;
@@ -178,15 +178,7 @@ export function escucharEncuestaPublica(
   token: string,
   onValor: (encuesta: DocumentData | null) => void,
 ): () => void {
-  if (!esTokenPublico(token)) {
-    onValor(null);
-    return () => undefined;
-  }
-  return onSnapshot(
-    refEncuesta(db, token),
-    (snap) => onValor(snap.exists() ? (snap.data() ?? null) : null),
-    () => onValor(null),
-  );
+  return escucharDocumentoPublico(db, 'encuestasPublicas', token, onValor, () => onValor(null));
 }
 
 export async function responderEncuesta(

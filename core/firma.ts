@@ -1,3 +1,5 @@
+import { doc, onSnapshot, type DocumentData, type Firestore, type FirestoreError } from '../platform/db';
+
 // What a public signing page may store: it is open to anyone holding the link, so the
 // signature image and the signer's name are checked before anything is written.
 
@@ -26,4 +28,26 @@ export function comprobarFirma(nombre: unknown, imagen: unknown): string {
 /** Public tokens are letters and digits only: anything else must never reach a document path. */
 export function esTokenPublico(token: unknown): token is string {
   return typeof token === 'string' && /^[A-Za-z0-9]+$/.test(token);
+}
+
+/**
+ * The live public document of a token, or null when it does not exist; a token of any other
+ * shape reads as null at once and never reaches a document path.
+ */
+export function escucharDocumentoPublico(
+  db: Firestore,
+  coleccion: string,
+  token: string,
+  onValor: (documento: DocumentData | null) => void,
+  onError: (error: FirestoreError) => void,
+): () => void {
+  if (!esTokenPublico(token)) {
+    onValor(null);
+    return () => undefined;
+  }
+  return onSnapshot(
+    doc(db, coleccion, token),
+    (snap) => onValor(snap.exists() ? (snap.data() ?? null) : null),
+    onError,
+  );
 }

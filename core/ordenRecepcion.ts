@@ -2,7 +2,6 @@
 // public document under a long token, the signing page's operations and the photo keys.
 import {
   doc,
-  onSnapshot,
   serverTimestamp,
   updateDoc,
   type DocumentData,
@@ -13,7 +12,7 @@ import { generarToken } from './aleatorio';
 import { normalizarBusqueda } from './busqueda';
 import { limpio, ref, transaccionConPlazo, type Ctx } from './datos';
 import type { Checklist } from './etapas';
-import { comprobarFirma, esTokenPublico } from './firma';
+import { comprobarFirma, escucharDocumentoPublico, esTokenPublico } from './firma';
 
 export const FIRMA_OT_DESACTIVADA = 'La firma de OTs está desactivada o faltan los términos.';
 export const ENLACE_NO_UNICO = 'No se pudo generar un enlace único. Intenta otra vez.';
@@ -175,15 +174,7 @@ export function escucharOrdenRecepcion(
   onValor: (orden: DocumentData | null) => void,
   onError?: (error: FirestoreError) => void,
 ): () => void {
-  if (!esTokenPublico(token)) {
-    onValor(null);
-    return () => undefined;
-  }
-  return onSnapshot(
-    refOrden(db, token),
-    (snap) => onValor(snap.exists() ? (snap.data() ?? null) : null),
-    (error) => onError?.(error),
-  );
+  return escucharDocumentoPublico(db, 'ordenesPublicas', token, onValor, (error) => onError?.(error));
 }
 
 /** The signing page's operation: the first signature wins, later ones change nothing. */

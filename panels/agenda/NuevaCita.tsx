@@ -13,7 +13,6 @@ import {
   normalizarPatente,
   obtenerCliente,
   tipoDeCliente,
-  TIPOS_TRABAJO,
   traspasarVehiculo,
   type ClaseCita,
   type TallerCita,
@@ -30,6 +29,7 @@ import { numeroOpcional, soloDigitos } from './NuevoVehiculoModal';
 import { SelectorClienteMovil } from './SelectorClienteMovil';
 import { SelectorVehiculoMovil } from './SelectorVehiculoMovil';
 import { useOpcionesAseguradora } from './useOpcionesAseguradora';
+import { SelectorTipoTrabajo } from './SelectorTipoTrabajo';
 
 const DURACIONES: readonly [minutos: number, texto: string][] = [
   [30, '30 min'],
@@ -278,31 +278,13 @@ export function NuevaCita() {
           </Pressable>
         ) : null}
 
-        <Seccion titulo="Tipo">
-          <View style={estilos.chips}>
-            {(Object.keys(TIPOS_TRABAJO) as TipoTrabajo[]).map((k) => (
-              <Chip key={k} activo={tipo === k} onPress={() => setTipo(k)}>
-                {TIPOS_TRABAJO[k]}
-              </Chip>
-            ))}
-          </View>
-        </Seccion>
-
-        {tipo === 'seguro' ? (
-          <Seccion titulo="Aseguradora">
-            <View style={estilos.chips}>
-              {aseguradoras.map((nombre) => (
-                <Chip
-                  key={nombre}
-                  activo={aseguradora === nombre}
-                  onPress={() => setAseguradora(aseguradora === nombre ? '' : nombre)}
-                >
-                  {nombre}
-                </Chip>
-              ))}
-            </View>
-          </Seccion>
-        ) : null}
+        <SelectorTipoTrabajo
+          tipo={tipo}
+          onTipo={setTipo}
+          aseguradoras={aseguradoras}
+          aseguradora={aseguradora}
+          onAseguradora={setAseguradora}
+        />
 
         <Seccion titulo="Patente">
           <SelectorVehiculoMovil

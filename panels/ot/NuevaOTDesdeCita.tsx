@@ -21,7 +21,6 @@ import {
   obtenerCliente,
   sumarDias,
   tipoDeCliente,
-  TIPOS_TRABAJO,
   type Cita,
   type Cliente,
   type DatosOT,
@@ -37,6 +36,7 @@ import { NuevoVehiculoModal, soloDigitos } from '../agenda/NuevoVehiculoModal';
 import { SelectorClienteMovil } from '../agenda/SelectorClienteMovil';
 import { descripcionCorta } from '../agenda/SelectorVehiculoMovil';
 import { useOpcionesAseguradora } from '../agenda/useOpcionesAseguradora';
+import { SelectorTipoTrabajo } from '../agenda/SelectorTipoTrabajo';
 
 export const OT_SIN_CLIENTE = 'Elige o crea el cliente.';
 export const OT_SIN_VEHICULO = 'Elige al menos un vehículo.';
@@ -338,41 +338,23 @@ export function Formulario({ cita, onCreada }: PropsFormulario) {
           />
         </Seccion>
 
-        <Seccion titulo="Tipo">
-          <View style={estilos.chips}>
-            {(Object.keys(TIPOS_TRABAJO) as TipoTrabajo[]).map((k) => (
-              <Chip key={k} activo={tipo === k} onPress={() => setTipo(k)}>
-                {TIPOS_TRABAJO[k]}
-              </Chip>
-            ))}
-          </View>
-        </Seccion>
-
+        <SelectorTipoTrabajo
+          tipo={tipo}
+          onTipo={setTipo}
+          aseguradoras={aseguradoras}
+          aseguradora={aseguradora}
+          onAseguradora={setAseguradora}
+        />
         {tipo === 'seguro' ? (
-          <>
-            <Seccion titulo="Aseguradora">
-              <View style={estilos.chips}>
-                {aseguradoras.map((nombre) => (
-                  <Chip
-                    key={nombre}
-                    activo={aseguradora === nombre}
-                    onPress={() => setAseguradora(aseguradora === nombre ? '' : nombre)}
-                  >
-                    {nombre}
-                  </Chip>
-                ))}
-              </View>
-            </Seccion>
-            <Seccion titulo="N° de siniestro">
-              <TextInput
-                value={siniestro}
-                onChangeText={setSiniestro}
-                autoCapitalize="characters"
-                accessibilityLabel="N° de siniestro"
-                style={s.input}
-              />
-            </Seccion>
-          </>
+          <Seccion titulo="N° de siniestro">
+            <TextInput
+              value={siniestro}
+              onChangeText={setSiniestro}
+              autoCapitalize="characters"
+              accessibilityLabel="N° de siniestro"
+              style={s.input}
+            />
+          </Seccion>
         ) : null}
 
         <View style={estilos.prioridad}>
