@@ -353,6 +353,7 @@ describe('desde una orden escaneada', () => {
     ['el cliente nuevo sin nombre', (d, e) => [d, { ...e, clienteNuevo: { rut: '12.345.678-5' } }], NOMBRE_CLIENTE_VACIO],
     ['un RUT inválido', (d, e) => [d, { ...e, clienteNuevo: { nombre: 'María Soto', rut: '12.345.678-9' } }], RUT_CLIENTE_INVALIDO],
     ['una patente inválida', (d, e) => [d, { ...e, vehiculoNuevo: { ...e.vehiculoNuevo!, patente: 'AB1' } }], PATENTE_INVALIDA],
+    ['una patente de 11 caracteres', (d, e) => [d, { ...e, vehiculoNuevo: { ...e.vehiculoNuevo!, patente: 'ABCDEFGHIJK' } }], PATENTE_INVALIDA],
   ])('con %s se rechaza antes de escribir nada', async (_caso, cambiar, mensaje) => {
     const { ctx, backend: { db } } = await tallerDePrueba({ taller: { nombre: 'Taller', contadorOT: 3 } });
     db.reiniciarContadores();

@@ -18,12 +18,13 @@ import {
   datosAltaVehiculo,
   NOMBRE_CLIENTE_VACIO,
   validarCliente,
-  validarPatente,
+  PATENTE_INVALIDA,
   type DatosCliente,
   type DatosVehiculo,
 } from './clientes';
 import { codigoError, col, limpio, ref, type Ctx } from './datos';
 import type { ClaveEtapa } from './etapas';
+import { normalizarPatente } from './formatos';
 import type { CampoOrdenEscaneada } from './ordenEscaneada';
 import { sinCosto } from './precios';
 import { PRESUPUESTO_INVALIDO } from './presupuestos';
@@ -42,6 +43,7 @@ export function presupuestoRechazadoMensaje(folio: unknown): string {
 }
 
 const IVA_DEFECTO = 19;
+const LARGO_PATENTE_ESCANEADA = { min: 4, max: 10 };
 
 /** A line as callers hand it in: it may still carry a cost, which the order never stores. */
 type LineaEntrada = LineaItem & { costoUnitario?: number | null };
@@ -256,8 +258,12 @@ function validarEscaneada(datos: DatosOT, escaneada: OrdenEscaneadaOT): void {
   if (!Array.isArray(escaneada.items) || !escaneada.items.every(lineaValida)) throw new Error(PRESUPUESTO_INVALIDO);
   if (!datos.cliente?.nombre?.trim()) throw new Error(NOMBRE_CLIENTE_VACIO);
   if (escaneada.clienteNuevo) validarCliente(escaneada.clienteNuevo, true);
-  // A scanned order whose plate could not be read makes its vehicle without one, to complete later.
-  if (escaneada.vehiculoNuevo?.patente) validarPatente(escaneada.vehiculoNuevo.patente);
+  // A scanned order whose plate could not be read makes its vehicle without one, to complete
+  // later; a plate read from the order takes the review's own rule, 4 to 10 letters and digits.
+  const patente = normalizarPatente(escaneada.vehiculoNuevo?.patente ?? '');
+  if (patente && (patente.length < LARGO_PATENTE_ESCANEADA.min || patente.length > LARGO_PATENTE_ESCANEADA.max)) {
+    throw new Error(PATENTE_INVALIDA);
+  }
 }
 
 /** A new vehicle must not repeat a plate the workshop has under another vehicle (a query: before the transaction). */

@@ -139,6 +139,12 @@ describe('generarOrdenEscaneada', () => {
     ]);
   });
 
+  test('una patente leída de 4 caracteres se acepta hasta la OT', async () => {
+    const { ctx } = await taller();
+    const { id } = await generar(ctx, { patente: 'AB12' }, [fila()], 'ot-corta');
+    expect((await getDoc(ref(ctx, 'ots', id))).data()?.vehiculoId).toBe('ocr-AB12');
+  });
+
   test('los años límite se aceptan', async () => {
     const { ctx } = await taller();
     await expect(generar(ctx, { anio: String(estaAnio + 2) }, [fila()], 'ot-a')).resolves.toMatchObject({ id: 'ot-a' });
