@@ -13,26 +13,22 @@ function abrirBase() {
 
 /** The start data is written in the background on the first load; wait until the account exists. */
 export async function esperarCuenta(pagina, correo) {
-  const hasta = Date.now() + 30_000;
-  while (Date.now() < hasta) {
-    const existe = await pagina.evaluate(
-      async ({ abrir, correo }) => {
-        const base = await new Function(`return (${abrir})()`)();
-        if (!base) return false;
-        const pedido = base.transaction('cuentas').objectStore('cuentas').get(correo);
-        const hallada = await new Promise((listo) => {
-          pedido.onsuccess = () => listo(pedido.result !== undefined);
-          pedido.onerror = () => listo(false);
-        });
-        base.close();
-        return hallada;
-      },
-      { abrir: abrirBase.toString(), correo },
-    );
-    if (existe) return;
-    await pagina.waitForTimeout(100);
-  }
-  throw new Error(`La cuenta ${correo} no apareció en el navegador.`);
+  // Polled by the browser until it holds; only the test's own deadline bounds the wait.
+  await pagina.waitForFunction(
+    async ({ abrir, correo }) => {
+      const base = await new Function(`return (${abrir})()`)();
+      if (!base) return false;
+      const pedido = base.transaction('cuentas').objectStore('cuentas').get(correo);
+      const hallada = await new Promise((listo) => {
+        pedido.onsuccess = () => listo(pedido.result !== undefined);
+        pedido.onerror = () => listo(false);
+      });
+      base.close();
+      return hallada;
+    },
+    { abrir: abrirBase.toString(), correo },
+    { polling: 100 },
+  );
 }
 
 /** Writes one record past the app, as a damaged store would hold it. */
