@@ -24,6 +24,11 @@ export interface Persistencia {
    * (see `esAlmacenLleno`); an error thrown by `decidir` rejects it and stores nothing.
    */
   cambiar<R>(tipo: TipoRegistro, claves: readonly string[], decidir: (actuales: unknown[]) => Decision<R>): Promise<R>;
+  /**
+   * True only when this site is known to hold no session, answered at once, before the database
+   * opens: the first screen of a site without one need not wait for it.
+   */
+  sinSesionGuardada(): boolean;
   /** Moves unreadable records out of the way, kept for whoever can mend them. */
   apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void>;
   /** Reports the keys another tab has just written. */
@@ -44,6 +49,11 @@ export const CLAVES_ANTERIORES = {
 } as const;
 /** The key of the one session record. */
 export const SESION_ACTUAL = 'actual';
+/**
+ * Kept in localStorage, which answers at once, from before a session is stored until after it is
+ * cleared: without it the site holds no session (or one that is not to be restored).
+ */
+export const MARCA_SESION = 'korvani.sesion.guardada';
 
 /** The browser refused a write: the site's storage is full. */
 export const ALMACEN_LLENO = 'Browser storage is full: nothing was saved.';
@@ -63,11 +73,16 @@ interface Canal {
   close(): void;
 }
 
+type AlmacenLocal = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
 export interface OpcionesPersistencia {
   /** Defaults to the site's one database; tests open several. */
   nombre?: string;
-  /** The previous version's storage, carried over on the first start; defaults to localStorage. */
-  anterior?: Pick<Storage, 'getItem' | 'removeItem'>;
+  /**
+   * The site's localStorage (the default): the previous version's storage, carried over on the
+   * first start, and the mark of a stored session.
+   */
+  localStorage?: AlmacenLocal;
 }
 
 /** Copies the previous version's three texts into records; a text that cannot be read is set aside. */
@@ -99,10 +114,12 @@ class PersistenciaIndexada implements Persistencia {
   private readonly base: Promise<IDBPDatabase>;
   private readonly canal: Canal | null;
   private readonly oyentes = new Map<TipoRegistro, Set<(claves: string[]) => void>>();
+  private readonly local: AlmacenLocal | undefined;
 
   constructor(opciones: OpcionesPersistencia) {
     const nombre = opciones.nombre ?? NOMBRE_BASE;
-    const anterior = opciones.anterior ?? (globalThis as { localStorage?: Storage }).localStorage;
+    this.local = opciones.localStorage ?? (globalThis as { localStorage?: Storage }).localStorage;
+    const anterior = this.local;
     let migrado = false;
     this.base = openDB(nombre, VERSION_BASE, {
       upgrade: (base, _version, _nueva, tx) => {
@@ -112,6 +129,7 @@ class PersistenciaIndexada implements Persistencia {
         if (!anterior) return;
         migrar(anterior, (tipo, clave, valor) => {
           if (tipo === APARTADOS) contarApartados(1);
+          if (tipo === 'sesion') this.marcarSesion(true);
           // A refused record aborts the upgrade, and the open reports it.
           tx.objectStore(tipo).put(valor, clave).catch(() => undefined);
         });
@@ -149,6 +167,8 @@ class PersistenciaIndexada implements Persistencia {
     const pedidos: Promise<unknown>[] = [];
     try {
       decision = decidir(await Promise.all(claves.map((clave) => tx.store.get(clave))));
+      // Marked before the session can be stored; unmarked only once it is surely gone.
+      if (tipo === 'sesion' && decision.cambios.some(([, valor]) => valor !== null)) this.marcarSesion(true);
       for (const [clave, valor] of decision.cambios) {
         pedidos.push(valor === null ? tx.store.delete(clave) : tx.store.put(valor, clave));
       }
@@ -163,8 +183,29 @@ class PersistenciaIndexada implements Persistencia {
       }
       throw error;
     }
+    if (tipo === 'sesion' && decision.cambios.length > 0 && decision.cambios.every(([, valor]) => valor === null)) {
+      this.marcarSesion(false);
+    }
     if (decision.cambios.length > 0) this.canal?.postMessage({ tipo, claves: decision.cambios.map(([clave]) => clave) });
     return decision.resultado;
+  }
+
+  sinSesionGuardada(): boolean {
+    try {
+      // A session of the previous version, not carried over yet, counts as stored.
+      return !!this.local && this.local.getItem(MARCA_SESION) === null && this.local.getItem(CLAVES_ANTERIORES.sesion) === null;
+    } catch {
+      return false;
+    }
+  }
+
+  private marcarSesion(guardada: boolean): void {
+    try {
+      if (guardada) this.local?.setItem(MARCA_SESION, '1');
+      else this.local?.removeItem(MARCA_SESION);
+    } catch {
+      // A session stored without its mark is not restored: the next start asks for the sign-in again.
+    }
   }
 
   async apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void> {

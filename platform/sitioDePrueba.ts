@@ -12,15 +12,16 @@ const abiertas: Persistencia[] = [];
 export function sitioDePrueba(anterior: Record<string, string> = {}) {
   const nombre = `sitio-${++sitios}`;
   const localStorage = new Map(Object.entries(anterior));
-  const almacenAnterior = {
+  const almacenLocal = {
     getItem: (clave: string) => localStorage.get(clave) ?? null,
+    setItem: (clave: string, valor: string) => void localStorage.set(clave, valor),
     removeItem: (clave: string) => void localStorage.delete(clave),
   };
   return {
     localStorage,
     /** A tab opened on the site; opening one again is a reload. */
     pestana(): Persistencia {
-      const persistencia = persistenciaNavegador({ nombre, anterior: almacenAnterior })!;
+      const persistencia = persistenciaNavegador({ nombre, localStorage: almacenLocal })!;
       abiertas.push(persistencia);
       return persistencia;
     },

@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../panels/escaneo/EscanearOT').then((m) => m.EscanearOT));
+export default pantallaDiferida(() => import('../panels/pantallas').then((m) => m.EscanearOT));

@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../panels/historicos/Historicos').then((m) => m.Historicos));
+export default pantallaDiferida(() => import('../panels/pantallas').then((m) => m.Historicos));

@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../panels/inicio/Inicio').then((m) => m.Inicio));
+export default pantallaDiferida(() => import('../panels/pantallas').then((m) => m.Inicio));

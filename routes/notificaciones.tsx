@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../shell/Notificaciones').then((m) => m.Notificaciones));
+export default pantallaDiferida(() => import('../panels/pantallas').then((m) => m.Notificaciones));

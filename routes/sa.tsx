@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../shell/ConsolaKorvani').then((m) => m.ConsolaKorvani));
+export default pantallaDiferida(() => import('../panels/pantallas').then((m) => m.ConsolaKorvani));

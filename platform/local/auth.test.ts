@@ -1,4 +1,4 @@
-import type { Persistencia } from '../persistenciaWeb';
+import { MARCA_SESION, type Persistencia } from '../persistenciaWeb';
 import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../sitioDePrueba';
 import {
   getIdTokenResult,
@@ -157,6 +157,41 @@ describe('sesión guardada', () => {
     expect(await primerReporte(crearAuthLocal({ persistencia: sitio.pestana() }))).toBeNull();
   });
 
+  test('la marca del sitio dice si hay una sesión guardada: entra con el ingreso, sale con la salida, y la versión anterior cuenta', async () => {
+    const sitio = sitioDePrueba();
+    const { auth } = await conCuenta({ persistencia: sitio.pestana() });
+    expect(sitio.pestana().sinSesionGuardada()).toBe(true);
+    await signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE);
+    expect(sitio.pestana().sinSesionGuardada()).toBe(false);
+    await signOut(auth);
+    expect(sitio.pestana().sinSesionGuardada()).toBe(true);
+    expect(sitioDePrueba({ 'korvani.auth.v1.sesion': '"u-ana"' }).pestana().sinSesionGuardada()).toBe(false);
+  });
+
+  test('sin sesión guardada el primer reporte no espera a que la base responda', async () => {
+    const detenida: Persistencia = {
+      sinSesionGuardada: () => true,
+      todos: () => new Promise(() => {}),
+      leer: () => new Promise(() => {}),
+      cambiar: () => new Promise(() => {}),
+      apartar: async () => {},
+      alCambiarFuera: () => () => {},
+      cerrar: () => {},
+    };
+    expect(await primerReporte(crearAuthLocal({ persistencia: detenida }))).toBeNull();
+  });
+
+  test('una sesión guardada sin la marca del sitio no se restaura, y el ingreso sigue', async () => {
+    const sitio = sitioDePrueba();
+    await conCuenta({ persistencia: sitio.pestana() });
+    await sitio.poner('sesion', { actual: 'u-ana' });
+    const auth = crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
+    expect(await primerReporte(auth)).toBeNull();
+    expect(auth.currentUser).toBeNull();
+    await signInWithEmailAndPassword(auth, 'ana@taller.cl', CLAVE);
+    expect(await primerReporte(crearAuthLocal({ persistencia: sitio.pestana() }))).toBe('u-ana');
+  });
+
   test('la clave no queda guardada en claro y por omisión se deriva con muchas vueltas', async () => {
     const sitio = sitioDePrueba();
     const auth = crearAuthLocal({ persistencia: sitio.pestana() });
@@ -186,7 +221,7 @@ describe('sesión guardada', () => {
     expect(await primerReporte(migrado)).toBe('u-ana');
     await signOut(migrado);
     await expect(signInWithEmailAndPassword(migrado, 'ana@taller.cl', CLAVE)).resolves.toBeTruthy();
-    expect(sitio.localStorage.size).toBe(0);
+    expect([...sitio.localStorage.keys()]).toEqual([MARCA_SESION]);
     expect(auth.currentUser).toBeNull();
   });
 

@@ -106,12 +106,19 @@ export class AuthLocal {
   private persistencia?: Persistencia;
   /** Settles once what a previous run stored is in; every call waits for it. */
   private readonly listo: Promise<void>;
+  /** Known at start that the site holds no session: none is restored, and none is waited for. */
+  private readonly sinSesionAlIniciar: boolean;
+  /** Settles when reports may go out: at once when no session is to be restored. */
+  private readonly informable: Promise<void>;
 
   constructor(opciones: OpcionesAuthLocal = {}) {
     this.reloj = opciones.reloj ?? Date.now;
     this.iteraciones = opciones.iteraciones ?? ITERACIONES_PBKDF2;
     this.persistencia = opciones.persistencia;
+    this.sinSesionAlIniciar = this.persistencia?.sinSesionGuardada() ?? false;
     this.listo = this.persistencia ? this.cargar(this.persistencia) : Promise.resolve();
+    // A site without a session has nothing to restore: its first report need not wait for the database.
+    this.informable = this.sinSesionAlIniciar ? Promise.resolve() : this.listo;
   }
 
   async iniciarSesion(email: string, clave: string): Promise<CredencialLocal> {
@@ -345,7 +352,8 @@ export class AuthLocal {
         console.warn('No se pudieron apartar las cuentas ilegibles; quedan donde estaban.', error);
       });
       // Restored without a report of its own: the first report of every listener carries it.
-      const restaurada = typeof sesion === 'string' ? this.cuentas.get(sesion) : undefined;
+      // A session stored without the site's mark (left by a version without it) is not restored.
+      const restaurada = typeof sesion === 'string' && !this.sinSesionAlIniciar ? this.cuentas.get(sesion) : undefined;
       if (restaurada) this.currentUser = this.usuarioDe(restaurada, this.reloj());
       this.uidAvisado = this.currentUser?.uid ?? null;
     } catch (error) {
@@ -401,7 +409,7 @@ export class AuthLocal {
   // Reports arrive after the call that caused them, never inside it, as with the hosted SDK;
   // a promise rather than queueMicrotask, which Jest's fake timers would hold back.
   private entregar(suscripcion: { oyente: Oyente }, usuario: () => UsuarioLocal | null): void {
-    void this.listo.then(() => {
+    void this.informable.then(() => {
       if (this.suscripciones.has(suscripcion)) suscripcion.oyente(usuario());
     });
   }

@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../../panels/agenda/DetalleCita').then((m) => m.DetalleCita));
+export default pantallaDiferida(() => import('../../panels/pantallas').then((m) => m.DetalleCita));

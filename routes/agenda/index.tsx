@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../../panels/agenda/Agenda').then((m) => m.Agenda));
+export default pantallaDiferida(() => import('../../panels/pantallas').then((m) => m.Agenda));

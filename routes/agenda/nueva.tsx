@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../../panels/agenda/NuevaCita').then((m) => m.NuevaCita));
+export default pantallaDiferida(() => import('../../panels/pantallas').then((m) => m.NuevaCita));

@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../../panels/calificaciones/Calificaciones').then((m) => m.Calificaciones));
+export default pantallaDiferida(() => import('../../panels/pantallas').then((m) => m.Calificaciones));

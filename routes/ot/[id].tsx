@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../../panels/ot/DetalleOT').then((m) => m.DetalleOT));
+export default pantallaDiferida(() => import('../../panels/pantallas').then((m) => m.DetalleOT));

@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../../panels/ot/NuevaOTDesdeCita').then((m) => m.NuevaOTDesdeCita));
+export default pantallaDiferida(() => import('../../panels/pantallas').then((m) => m.NuevaOTDesdeCita));

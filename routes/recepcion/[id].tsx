@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../../panels/recepcion/DetalleRecepcion').then((m) => m.DetalleRecepcion));
+export default pantallaDiferida(() => import('../../panels/pantallas').then((m) => m.DetalleRecepcion));

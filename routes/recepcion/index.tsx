@@ -1,3 +1,3 @@
 import { pantallaDiferida } from '../../shell/pantallaDiferida';
 
-export default pantallaDiferida(() => import('../../panels/recepcion/Recepciones').then((m) => m.Recepciones));
+export default pantallaDiferida(() => import('../../panels/pantallas').then((m) => m.Recepciones));
