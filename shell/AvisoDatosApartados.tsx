@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alApartarDatos } from '../platform/persistenciaWeb';
-import { Boton, C } from './ui';
+import { Boton } from './ui/Boton';
+import { C } from './ui/tema';
 
 export const DATOS_APARTADOS =
   'Algunos datos guardados en este equipo no se pudieron leer. Quedaron apartados, sin borrarse, y el resto funciona con normalidad.';

@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import { Text, View } from 'react-native';
 import { primeraPantalla } from './navegacion';
 import { useEstadoSesion } from './sesion';
-import { Boton, C, s } from './ui';
+import { Boton } from './ui/Boton';
+import { C, s } from './ui/tema';
 
 /** What an address that leads to no screen shows, in place of the router's own page. */
 export function PaginaNoEncontrada() {

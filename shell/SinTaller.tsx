@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 import { cerrarSesionMovil } from './push';
-import { Boton, C, s } from './ui';
+import { Boton } from './ui/Boton';
+import { C, s } from './ui/tema';
 
 export function SinTaller() {
   return (

@@ -4,7 +4,7 @@ import { precargarPantallas } from './pantallaDiferida';
 import { useAbrirAsignacionPush, useRegistroPushOT } from './push';
 import { useEstadoSesion, type EstadoSesion } from './sesion';
 import { revelarApp, SplashInicio } from './splash';
-import { C } from './ui';
+import { C } from './ui/tema';
 
 const OPCIONES_PANTALLA = {
   headerTintColor: C.tinta,

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { C } from './ui';
+import { C } from './ui/tema';
 
 const LOGO = require('../assets/images/korvani-splash.png');
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { porcentajeAvance, tiempoRestante } from '../../core';
-import { C } from '../ui';
+import { C } from '../ui/tema';
 import type { LecturaAvance, PasoActualizacion } from './avance';
 
 const PASOS = ['Descargar', 'Preparar', 'Instalar'] as const;

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { actualizador } from '../../platform/actualizador';
-import { s } from '../ui';
+import { s } from '../ui/tema';
 
 /** The installed version as the native module knows it, else as the app's configuration gives it. */
 export function versionInstalada(): string {

@@ -1,7 +1,9 @@
 import { Pressable, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { TIPOS_DOC } from '../../core';
 import { usandoEmuladores } from '../configuracion';
-import { Boton, C, Campo, s } from '../ui';
+import { Boton } from '../ui/Boton';
+import { Campo } from '../ui/Campo';
+import { C, s } from '../ui/tema';
 import { ColumnaLogin } from './ColumnaLogin';
 import { esPestanaDocumento, useFormularioClave, type PestanaLogin } from './formularioClave';
 

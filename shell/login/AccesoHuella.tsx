@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { cerrarSesionMovil } from '../push';
 import type { EstadoSesion } from '../sesion';
-import { Boton, s } from '../ui';
+import { Boton } from '../ui/Boton';
+import { s } from '../ui/tema';
 import { ColumnaLogin } from './ColumnaLogin';
 
 export type SesionHuella = Extract<EstadoSesion, { tipo: 'huella' }>;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { VersionApp } from '../actualizacion';
-import { C } from '../ui';
+import { C } from '../ui/tema';
 
 const ANCHO_MAXIMO = 380;
 

@@ -12,7 +12,7 @@ import {
 } from '../../core';
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from '../../platform/auth';
 import { auth, functions, prepararDatosIniciales } from '../configuracion';
-import { mensajeError } from '../ui';
+import { mensajeError } from '../ui/mensajeError';
 
 export type PestanaLogin = TipoDoc | 'correo';
 

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useEstadoSesion } from '../sesion';
-import { C } from '../ui';
+import { C } from '../ui/tema';
 import { colaPendientes } from './cola';
 
 export const CADA_MS = 30_000;

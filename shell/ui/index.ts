@@ -1,3 +1,5 @@
+// The screens take their widgets from here. The modules on the way to the login take theirs file by
+// file, so that the first script of the web build carries only the widgets the login draws.
 export { C, s } from './tema';
 export { mensajeError, CREDENCIALES_INCORRECTAS, SIN_PERMISO, SIN_CONEXION } from './mensajeError';
 export { Patente, type PropsPatente } from './Patente';
