@@ -23,6 +23,7 @@ import {
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcionClave } from '../../shell/suscripcion';
 import { Boton, C, Campo, CampoFecha, Chip, mensajeError, s, Seccion, Tarjeta } from '../../shell/ui';
+import { Casilla } from './Casilla';
 import { nuevoInicio } from './DialogoFecha';
 import { NuevoClienteModal } from './NuevoClienteModal';
 import { numeroOpcional, soloDigitos } from './NuevoVehiculoModal';
@@ -266,9 +267,7 @@ export function NuevaCita() {
             aria-checked={avisarCorreo}
             style={[estilos.correo, avisarCorreo && estilos.correoActivo]}
           >
-            <View style={[estilos.casilla, avisarCorreo && estilos.casillaActiva]}>
-              {avisarCorreo ? <Text style={estilos.visto}>✓</Text> : null}
-            </View>
+            <Casilla marcada={avisarCorreo} />
             <View style={estilos.correoTextos}>
               <Text style={estilos.correoTitulo}>Enviar correo al cliente con la cita y un recordatorio</Text>
               <Text style={s.suave}>
@@ -392,17 +391,6 @@ const estilos = StyleSheet.create({
     backgroundColor: C.blanco,
   },
   correoActivo: { borderColor: '#EA580C', backgroundColor: '#FFF7ED' },
-  casilla: {
-    width: 22,
-    height: 22,
-    borderRadius: 6,
-    borderWidth: 2,
-    borderColor: C.linea,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  casillaActiva: { backgroundColor: C.marca, borderColor: C.marca },
-  visto: { color: C.blanco, fontWeight: '800' },
   correoTextos: { flex: 1, gap: 4 },
   correoTitulo: { fontWeight: '700', color: C.tinta },
   conflicto: { gap: 8, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: '#FCD34D', backgroundColor: '#FFFBEB' },

@@ -31,6 +31,7 @@ import {
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion, useSuscripcionClave } from '../../shell/suscripcion';
 import { Boton, C, CampoFecha, Centro, Chip, mensajeError, Patente, s, Seccion } from '../../shell/ui';
+import { Casilla } from '../agenda/Casilla';
 import { NuevoClienteModal, type InicialCliente } from '../agenda/NuevoClienteModal';
 import { NuevoVehiculoModal, soloDigitos } from '../agenda/NuevoVehiculoModal';
 import { SelectorClienteMovil } from '../agenda/SelectorClienteMovil';
@@ -406,9 +407,7 @@ function FilaVehiculo({ vehiculo, km, onAlternar, onKm }: PropsFilaVehiculo) {
         aria-checked={elegido}
         style={estilos.filaCabeza}
       >
-        <View style={[estilos.casilla, elegido && estilos.casillaElegida]}>
-          {elegido ? <Text style={estilos.visto}>✓</Text> : null}
-        </View>
+        <Casilla marcada={elegido} />
         <Patente valor={vehiculo.patente ?? ''} />
         <Text style={estilos.descripcion} numberOfLines={1}>
           {descripcionCorta(vehiculo)}
@@ -443,16 +442,5 @@ const estilos = StyleSheet.create({
   fila: { gap: 8, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: C.linea, backgroundColor: C.blanco },
   filaElegida: { borderColor: C.marca, backgroundColor: C.marcaSuave },
   filaCabeza: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  casilla: {
-    width: 22,
-    height: 22,
-    borderRadius: 6,
-    borderWidth: 2,
-    borderColor: C.linea,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  casillaElegida: { backgroundColor: C.marca, borderColor: C.marca },
-  visto: { color: C.blanco, fontWeight: '800' },
   descripcion: { flex: 1, fontWeight: '600', color: C.tinta },
 });
