@@ -1,11 +1,11 @@
 // Checks that builds never mix. After a tests' build, the start build carries the README's
 // start accounts and none of the tests'; neither local build carries the firebase SDK; a build
 // for a hosted project carries no local setting, start account or shared password; only the
-// tests' build carries their hook for answering server functions.
+// tests' build carries their hook for answering server functions; and the phone's bundle builds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { codigoDe, entornoSinAjustes, exportarWeb, raiz } from './compilar.mjs';
+import { codigoDe, entornoSinAjustes, exportarAndroid, exportarWeb, raiz } from './compilar.mjs';
 import { CARPETA_PRUEBAS, compilarPruebas } from './e2e.mjs';
 import { CARPETA_INICIO, compilarInicio } from './iniciar.mjs';
 
@@ -53,6 +53,18 @@ function comprobar(nombre, faltas) {
   }
 }
 
+/** What keeps the Android export from giving its Hermes bundle; nothing when it does. */
+function bundleAndroid(carpeta) {
+  try {
+    exportarAndroid({ tipo: 'android', carpeta, entorno: entornoSinAjustes() });
+  } catch (error) {
+    return [error.message];
+  }
+  const scripts = path.join(carpeta, '_expo', 'static', 'js', 'android');
+  const bundles = fs.existsSync(scripts) ? fs.readdirSync(scripts).filter((f) => f.endsWith('.hbc')) : [];
+  return bundles.length > 0 ? [] : ['la exportación no dejó ningún bundle .hbc'];
+}
+
 const presentes = (codigo, textos) => textos.filter((t) => codigo.includes(t));
 const ausentes = (codigo, textos) => textos.filter((t) => !codigo.includes(t));
 
@@ -95,6 +107,13 @@ try {
     ]);
   } finally {
     fs.rmSync(carpetaAlojada, { recursive: true, force: true });
+  }
+
+  const carpetaAndroid = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-android-'));
+  try {
+    comprobar('el bundle del teléfono (Android) se compila', bundleAndroid(carpetaAndroid));
+  } finally {
+    fs.rmSync(carpetaAndroid, { recursive: true, force: true });
   }
 } catch (error) {
   resultado.failed++;

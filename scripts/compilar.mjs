@@ -15,15 +15,24 @@ export function entornoSinAjustes() {
  * Exports the web version of kind `tipo` into `carpeta` with the app settings in `entorno`.
  * `limpia` drops the kind's cache first (the tests' made-up settings change on every run).
  */
-export function exportarWeb({ tipo, carpeta, entorno, limpia = false }) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', carpeta];
+export function exportarWeb(opciones) {
+  exportar('web', opciones);
+}
+
+/** Exports the phone's bundle, as `exportarWeb` does the browser's. */
+export function exportarAndroid(opciones) {
+  exportar('android', opciones);
+}
+
+function exportar(plataforma, { tipo, carpeta, entorno, limpia = false }) {
+  const args = ['expo', 'export', '--platform', plataforma, '--output-dir', carpeta];
   if (limpia) args.push('--clear');
   const r = spawnSync('npx', args, {
     cwd: raiz,
     env: { ...entorno, CI: '1', EXPO_NO_TELEMETRY: '1', KORVANI_COMPILACION: tipo },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  if (r.status !== 0) throw new Error(`No se pudo exportar la versión web "${tipo}" (expo export).`);
+  if (r.status !== 0) throw new Error(`No se pudo exportar la versión ${plataforma} "${tipo}" (expo export).`);
 }
 
 /** Every script of an exported build, as one text, to look for what a build must (not) carry. */

@@ -53,7 +53,7 @@ function correrConResumen(nombre, titulo, args) {
 }
 
 // The builds' check leaves the tests' build that the browser tests then run on.
-correrConResumen('compilaciones', 'Compilaciones (pruebas, inicio, proyecto alojado)', ['scripts/compilaciones.mjs']);
+correrConResumen('compilaciones', 'Compilaciones (pruebas, inicio, proyecto alojado, Android)', ['scripts/compilaciones.mjs']);
 correrConResumen('navegador', 'Navegador (playwright-core + chromium)', ['scripts/e2e.mjs', '--sin-exportar']);
 
 fs.rmSync(temporal, { recursive: true, force: true });
