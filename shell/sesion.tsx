@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   escucharEsSuperadmin,
   escucharMiembro,
@@ -47,7 +47,9 @@ interface ReporteAuth {
 
 function useReporteAuth(): ReporteAuth | undefined {
   const [reporte, setReporte] = useState<ReporteAuth>();
-  useEffect(() => {
+  // Subscribed as the splash is committed, not after the first screen's other effects: a report
+  // that is ready at once (no stored session) reaches the state before they run.
+  useLayoutEffect(() => {
     let primero = true;
     return onAuthStateChanged(auth, (user) => {
       setReporte({ user, restaurada: primero });
