@@ -47,8 +47,8 @@ interface ReporteAuth {
 
 function useReporteAuth(): ReporteAuth | undefined {
   const [reporte, setReporte] = useState<ReporteAuth>();
-  // Subscribed as the splash is committed, not after the first screen's other effects: a report
-  // that is ready at once (no stored session) reaches the state before they run.
+  // Subscribed as the splash is committed rather than after the other start-up effects, so a
+  // report that is ready at once (no stored session) is queued a step earlier.
   useLayoutEffect(() => {
     let primero = true;
     return onAuthStateChanged(auth, (user) => {
