@@ -110,6 +110,15 @@ function migrar(
   });
 }
 
+/** The site's localStorage, or none where the browser refuses it (storage blocked for the site). */
+function almacenDelSitio(): AlmacenLocal | undefined {
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 class PersistenciaIndexada implements Persistencia {
   private readonly base: Promise<IDBPDatabase>;
   private readonly canal: Canal | null;
@@ -118,7 +127,7 @@ class PersistenciaIndexada implements Persistencia {
 
   constructor(opciones: OpcionesPersistencia) {
     const nombre = opciones.nombre ?? NOMBRE_BASE;
-    this.local = opciones.localStorage ?? (globalThis as { localStorage?: Storage }).localStorage;
+    this.local = opciones.localStorage ?? almacenDelSitio();
     const anterior = this.local;
     let migrado = false;
     this.base = openDB(nombre, VERSION_BASE, {

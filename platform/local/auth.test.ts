@@ -1,4 +1,4 @@
-import { MARCA_SESION, type Persistencia } from '../persistenciaWeb';
+import { MARCA_SESION, persistenciaNavegador, type Persistencia } from '../persistenciaWeb';
 import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../sitioDePrueba';
 import {
   getIdTokenResult,
@@ -166,6 +166,25 @@ describe('sesión guardada', () => {
     await signOut(auth);
     expect(sitio.pestana().sinSesionGuardada()).toBe(true);
     expect(sitioDePrueba({ 'korvani.auth.v1.sesion': '"u-ana"' }).pestana().sinSesionGuardada()).toBe(false);
+  });
+
+  test('un sitio cuyo localStorage niega el navegador abre igual: sin marca, el primer reporte viene de la base', async () => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new Error("Failed to read the 'localStorage' property from 'Window': Access is denied for this document.");
+      },
+    });
+    try {
+      const persistencia = persistenciaNavegador({ nombre: 'sitio-sin-localstorage' })!;
+      expect(persistencia.sinSesionGuardada()).toBe(false);
+      expect(await primerReporte(crearAuthLocal({ persistencia }))).toBeNull();
+      persistencia.cerrar();
+    } finally {
+      if (original) Object.defineProperty(globalThis, 'localStorage', original);
+      else delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
   });
 
   test('sin sesión guardada el primer reporte no espera a que la base responda', async () => {
