@@ -26,7 +26,7 @@ import { Boton, C, Campo, CampoFecha, Chip, mensajeError, s, Seccion, Tarjeta } 
 import { Casilla } from './Casilla';
 import { nuevoInicio } from './DialogoFecha';
 import { NuevoClienteModal } from './NuevoClienteModal';
-import { numeroOpcional, soloDigitos } from './NuevoVehiculoModal';
+import { CamposAnioColor, numeroOpcional } from './NuevoVehiculoModal';
 import { SelectorClienteMovil } from './SelectorClienteMovil';
 import { SelectorVehiculoMovil } from './SelectorVehiculoMovil';
 import { useOpcionesAseguradora } from './useOpcionesAseguradora';
@@ -329,21 +329,7 @@ export function NuevaCita() {
                 <Campo label="Modelo *" accessibilityLabel="Modelo *" value={modelo} onChangeText={setModelo} placeholder="Yaris" />
               </View>
             </View>
-            <View style={estilos.fila}>
-              <View style={estilos.mitad}>
-                <Campo
-                  label="Año"
-                  accessibilityLabel="Año"
-                  value={anio}
-                  onChangeText={(t) => setAnio(soloDigitos(t))}
-                  keyboardType="number-pad"
-                  maxLength={4}
-                />
-              </View>
-              <View style={estilos.mitad}>
-                <Campo label="Color" accessibilityLabel="Color" value={color} onChangeText={setColor} />
-              </View>
-            </View>
+            <CamposAnioColor anio={anio} color={color} onAnio={setAnio} onColor={setColor} />
           </View>
         ) : null}
 

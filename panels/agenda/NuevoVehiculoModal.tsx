@@ -78,25 +78,39 @@ export function FormNuevoVehiculo({ cliente, patenteInicial, onCerrar, onCreado 
       />
       <Campo label="Marca *" accessibilityLabel="Marca *" value={marca} onChangeText={setMarca} autoFocus={patenteInicial !== ''} />
       <Campo label="Modelo *" accessibilityLabel="Modelo *" value={modelo} onChangeText={setModelo} />
-      <View style={estilos.fila}>
-        <View style={estilos.mitad}>
-          <Campo
-            label="Año"
-            accessibilityLabel="Año"
-            value={anio}
-            onChangeText={(t) => setAnio(soloDigitos(t))}
-            keyboardType="number-pad"
-            maxLength={4}
-          />
-        </View>
-        <View style={estilos.mitad}>
-          <Campo label="Color" accessibilityLabel="Color" value={color} onChangeText={setColor} />
-        </View>
-      </View>
+      <CamposAnioColor anio={anio} color={color} onAnio={setAnio} onColor={setColor} />
       <Campo label="Kilometraje" accessibilityLabel="Kilometraje" value={km} onChangeText={(t) => setKm(soloDigitos(t))} keyboardType="number-pad" />
       {error ? <Text style={s.error}>{error}</Text> : null}
       <Boton titulo="Registrar vehículo" onPress={guardar} cargando={ocupado} />
     </>
+  );
+}
+
+interface PropsAnioColor {
+  anio: string;
+  color: string;
+  onAnio: (anio: string) => void;
+  onColor: (color: string) => void;
+}
+
+/** A vehicle's year (digits only, four at most) beside its colour, as every vehicle form asks them. */
+export function CamposAnioColor({ anio, color, onAnio, onColor }: PropsAnioColor) {
+  return (
+    <View style={estilos.fila}>
+      <View style={estilos.mitad}>
+        <Campo
+          label="Año"
+          accessibilityLabel="Año"
+          value={anio}
+          onChangeText={(t) => onAnio(soloDigitos(t))}
+          keyboardType="number-pad"
+          maxLength={4}
+        />
+      </View>
+      <View style={estilos.mitad}>
+        <Campo label="Color" accessibilityLabel="Color" value={color} onChangeText={onColor} />
+      </View>
+    </View>
   );
 }
 
