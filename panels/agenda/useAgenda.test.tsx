@@ -92,7 +92,8 @@ describe('lo que la agenda pone en cada día', () => {
       ['martes, 10 de marzo', true, ['ot:o1', 'cita:libre']],
       ['miércoles, 11 de marzo', true, ['ot:o2']],
     ]);
-    expect(Object.keys(result.current.vinculadas)).toEqual(['o1']);
+    // The linked orders are read once the appointments have named them.
+    await waitFor(() => expect(Object.keys(result.current.vinculadas)).toEqual(['o1']));
   });
 
   test('por entrega: las OTs van al día estimado, las sin fecha al final y no hay citas', async () => {
