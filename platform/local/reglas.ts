@@ -1,13 +1,5 @@
-import {
-  deltasStock,
-  ETAPAS,
-  tienePermiso,
-  verCostos,
-  verPrecios,
-  type ClavePermiso,
-  type LineaItem,
-  type MiembroPermisos,
-} from '../../core';
+import { CLAVES_ETAPA, deltasStock, type LineaStock } from '../ordenes';
+import { tienePermiso, verCostos, verPrecios, type ClavePermiso, type MiembroPermisos } from '../permisos';
 import type { DocumentData, FiltroAcceso, LectorAcceso, PeticionAcceso, ReglasAcceso } from './firestore';
 import { montosDe } from './otsVista';
 
@@ -183,7 +175,7 @@ const rutaDe = (s: Solicitud, coleccion: string, id: unknown) => `talleres/${s.p
 
 /** Each product of the lines moved by exactly its quantity in this same write; a deleted product is skipped. */
 function stockMovido(s: Solicitud, items: unknown, signo: 1 | -1): boolean {
-  return [...deltasStock(lista(items) as LineaItem[], signo)].every(([id, cantidad]) => {
+  return [...deltasStock(lista(items) as LineaStock[], signo)].every(([id, cantidad]) => {
     const antes = s.leer(rutaDe(s, 'productos', id));
     return antes === null || s.despues(rutaDe(s, 'productos', id))?.stock === Number(antes.stock ?? 0) + cantidad;
   });
@@ -231,13 +223,13 @@ const ORIGENES_MOVIMIENTO: Readonly<Record<string, (s: Solicitud, m: DocumentDat
   manual: (s) => s.puede('inventario'),
   ot: (s, m) => {
     const signo = signoDeGuarda(s, m.refId);
-    return signo !== 0 && deltasStock(lista(s.leer(rutaDe(s, 'ots', m.refId))?.items) as LineaItem[], signo).get(m.productoId) === m.cantidad;
+    return signo !== 0 && deltasStock(lista(s.leer(rutaDe(s, 'ots', m.refId))?.items) as LineaStock[], signo).get(m.productoId) === m.cantidad;
   },
   venta: (s, m) => {
     const antes = s.leer(rutaDe(s, 'ventas', m.refId));
     const despues = s.despues(rutaDe(s, 'ventas', m.refId));
     const signo = antes === null ? -1 : antes.anulada !== true && despues?.anulada === true ? 1 : 0;
-    return despues !== null && signo !== 0 && deltasStock(lista(despues.items) as LineaItem[], signo).get(m.productoId) === m.cantidad;
+    return despues !== null && signo !== 0 && deltasStock(lista(despues.items) as LineaStock[], signo).get(m.productoId) === m.cantidad;
   },
   compra: (s, m) => {
     const antes = s.leer(rutaDe(s, 'compras', m.refId));
@@ -245,7 +237,7 @@ const ORIGENES_MOVIMIENTO: Readonly<Record<string, (s: Solicitud, m: DocumentDat
     return (
       antes?.estado !== 'recibida' &&
       despues?.estado === 'recibida' &&
-      deltasStock(lista(despues.items) as LineaItem[], 1).get(m.productoId) === m.cantidad
+      deltasStock(lista(despues.items) as LineaStock[], 1).get(m.productoId) === m.cantidad
     );
   },
 };
@@ -306,7 +298,6 @@ function montosPermitidos(s: Solicitud): boolean {
 }
 
 const ENTREGADO = 'entregado';
-const CLAVES_ETAPA: readonly string[] = ETAPAS.map((e) => e.key);
 /** An order opens in reception, or in diagnosis when it comes from a budget. */
 const ETAPAS_DE_APERTURA = ['recepcion', 'diagnostico'];
 const CAMPOS_DE_MOVIMIENTO = ['historial', 'etapaDesde', 'entregadaEn', 'stockDescontado'];
@@ -355,7 +346,7 @@ function movimientoDeEtapa(s: Solicitud): boolean {
   const nuevo = s.nuevo ?? {};
   if (!iguales(antes.folio, nuevo.folio)) return false;
   if (iguales(antes.etapa, nuevo.etapa)) return CAMPOS_DE_MOVIMIENTO.every((c) => iguales(antes[c], nuevo[c]));
-  if (!s.puede('ots') || !s.tallerActivo() || !CLAVES_ETAPA.includes(String(nuevo.etapa))) return false;
+  if (!s.puede('ots') || !s.tallerActivo() || !(CLAVES_ETAPA as readonly string[]).includes(String(nuevo.etapa))) return false;
   const previo = lista(antes.historial);
   const historial = lista(nuevo.historial);
   const crece =
