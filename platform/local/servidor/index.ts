@@ -4,6 +4,7 @@ import type { EntornoServidor } from './comun';
 import { funcionesCorreos } from './correos';
 import { funcionesEliminarOT } from './eliminarOT';
 import { funcionesEtapas } from './etapas';
+import { instalarConsumoInvitaciones } from './invitaciones';
 import { funcionesOperador } from './operador';
 import { funcionesPlanTrabajo } from './planTrabajo';
 import { funcionesPush, instalarPushAsignaciones } from './push';
@@ -38,6 +39,7 @@ export function instalarServidorLocal({ functions, usuario, ...entorno }: Piezas
     registrarFuncionLocal(functions, nombre, (data, { uid }) => funcion(entorno, data, uid));
   }
   instalarPushAsignaciones(entorno.db, entorno, usuario);
+  instalarConsumoInvitaciones(entorno.db);
 }
 
 export { BuzonLocal, type CorreoLocal, type EntornoServidor, type PushLocal } from './comun';
