@@ -49,7 +49,12 @@ export interface EscritorServidor {
   delete(ruta: string): void;
 }
 
-export type Disparador = (cambios: readonly CambioDocumento[], escritor: EscritorServidor) => void;
+/** A server duty run in a commit; `leer` gives a stored document as it stood before the commit. */
+export type Disparador = (
+  cambios: readonly CambioDocumento[],
+  escritor: EscritorServidor,
+  leer: (ruta: string) => DocumentData | null,
+) => void;
 
 /** A plain write runs again on what another tab stored, up to this many times. */
 const INTENTOS_AL_GUARDAR = 5;
@@ -438,7 +443,11 @@ export class Motor {
     if (this.disparadores.length === 0) return propias;
     const cambios = [...trabajo].map(([ruta, t]) => cambioDocumento(ruta, t.antes?.datos ?? null, t.datos));
     const escritor = this.escritorEn(propias, ahora);
-    for (const disparador of this.disparadores) disparador(cambios, escritor);
+    const leer = (ruta: string) => {
+      const guardado = this.almacen.obtener(ruta)?.datos;
+      return guardado ? (copiarSalida(guardado) as DocumentData) : null;
+    };
+    for (const disparador of this.disparadores) disparador(cambios, escritor, leer);
     return propias;
   }
 
