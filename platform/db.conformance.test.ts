@@ -24,6 +24,8 @@ import {
   increment,
   limit,
   limitToLast,
+  maximum,
+  minimum,
   onSnapshot,
   orderBy,
   query,
@@ -349,6 +351,52 @@ describe('escrituras', () => {
     expect((await getDoc(ref())).data()).toEqual({ n: 3, nuevo: 5, hist: [{ etapa: 'b' }] });
   });
 
+  test.each([
+    ['un número mayor baja', { n: 5 }, minimum(2), 2],
+    ['un número menor queda', { n: 1 }, minimum(2), 1],
+    ['un número menor sube', { n: 1 }, maximum(2), 2],
+    ['un número mayor queda', { n: 5 }, maximum(2), 5],
+    ['un texto toma el operando', { n: 'x' }, minimum(3), 3],
+    ['un campo ausente toma el operando', {}, maximum(3), 3],
+    ['NaN guardado da NaN', { n: NaN }, maximum(3), NaN],
+    ['NaN como operando da NaN', { n: 4 }, minimum(NaN), NaN],
+    ['decimales', { n: 1.5 }, maximum(1.25), 1.5],
+  ] satisfies [string, DocumentData, ReturnType<typeof minimum>, number][])(
+    'minimum y maximum: %s',
+    async (_caso, inicial, transformacion, esperado) => {
+      await setDoc(ref(), inicial);
+      await updateDoc(ref(), { n: transformacion });
+      expect((await getDoc(ref())).get('n')).toBe(esperado);
+    },
+  );
+
+  test('minimum y maximum en un documento nuevo, en un lote, dejan el operando', async () => {
+    await writeBatch(db).set(ref(), { bajo: minimum(-1), alto: maximum(7) }).commit();
+    expect((await getDoc(ref())).data()).toEqual({ bajo: -1, alto: 7 });
+  });
+
+  class Pieza {
+    constructor(readonly nombre: string) {}
+  }
+
+  test.each([
+    ['un objeto propio dentro de arrayUnion', () => setDoc(ref(), { x: arrayUnion(1, new Pieza('capó')) }),
+      'Function arrayUnion() called with invalid data. Unsupported field value: a custom Pieza object (found in document talleres/t1)'],
+    ['una lista dentro de arrayRemove', () => updateDoc(ref(), { x: arrayRemove(1, ['anidada']) }),
+      'Function arrayRemove() called with invalid data. Nested arrays are not supported (found in document talleres/t1)'],
+    ['un centinela dentro de arrayUnion', () => setDoc(ref(), { x: arrayUnion(serverTimestamp()) }),
+      'Function arrayUnion() called with invalid data. serverTimestamp() can only be used with update() and set() (found in document talleres/t1)'],
+    ['arrayUnion en un filtro', () => query(collection(db, 'talleres'), where('x', '==', { y: arrayUnion(1) })),
+      'Function where() called with invalid data. arrayUnion() can only be used with update() and set() (found in field y)'],
+    ['un dato inválido que da el conversor', () =>
+      setDoc(ref().withConverter<{ n: unknown }>({ toFirestore: (m) => ({ n: m.n }), fromFirestore: (s) => ({ n: s.data().n }) }), { n: () => 1 }),
+      'Function setDoc() called with invalid data (via `toFirestore()`). Unsupported field value: a function (found in field n in document talleres/t1)'],
+  ] satisfies [string, () => unknown, string][])('%s se rechaza nombrando la función llamada', async (_caso, llamar, mensaje) => {
+    await setDoc(ref(), { x: [] });
+    const error = await falla(llamar);
+    expect([error.code, error.message]).toEqual(['invalid-argument', mensaje]);
+  });
+
   test('un Timestamp se guarda al microsegundo, y la igualdad sobre el valor truncado lo encuentra', async () => {
     await setDoc(ref(), { en: new Timestamp(1_700_000_000, 123_456_789) });
     expect((await getDoc(ref())).data()!.en.nanoseconds).toBe(123_456_000);
@@ -523,6 +571,22 @@ describe('consultas', () => {
     ['cursor por documentId', () => [orderBy(documentId()), startAfter('b'), endAt('d')], ['c', 'd']],
   ] satisfies [string, () => QueryConstraint[], string[]][])('%s', async (_caso, restricciones, esperado) => {
     expect(ids(await getDocs(query(ots(), ...restricciones())))).toEqual(esperado);
+  });
+
+  test.each([
+    ['un número como posición', () => query(ots(), orderBy(documentId()), startAt(5)),
+      'Invalid query. Expected a string for document ID in startAt(), but got a number'],
+    ['una ruta en una colección', () => query(ots(), orderBy(documentId()), endBefore('a/b')),
+      "Invalid query. When querying a collection and ordering by documentId(), the value passed to endBefore() must be a plain document ID, but 'a/b' contains a slash."],
+    ['una ruta de colección en un grupo', () => query(collectionGroup(db, 'ots'), orderBy(documentId()), startAfter('talleres/t1/ots')),
+      "Invalid query. When querying a collection group and ordering by documentId(), the value passed to startAfter() must result in a valid document path, but 'talleres/t1/ots' is not because it contains an odd number of segments."],
+    ['un id vacío en un filtro', () => query(ots(), where(documentId(), '==', '')),
+      'Invalid query. When querying with documentId(), you must provide a valid document ID, but it was an empty string.'],
+    ['una ruta de colección en el filtro de un grupo', () => query(collectionGroup(db, 'ots'), where(documentId(), '>=', '/talleres/t1/ots')),
+      "Invalid query. When querying a collection group by documentId(), the value provided must result in a valid document path, but 'talleres/t1/ots' is not because it has an odd number of segments (3)."],
+  ] satisfies [string, () => unknown, string][])('documentId con %s se rechaza nombrando la función llamada', async (_caso, armar, mensaje) => {
+    const error = await falla(armar);
+    expect([error.code, error.message]).toEqual(['invalid-argument', mensaje]);
   });
 
   test('los cursores de un snapshot se ubican en ese documento, también entre empates', async () => {
@@ -832,8 +896,8 @@ describe('con un manejador del SDK, los valores neutros llegan como los suyos', 
   test('los centinelas, Timestamp y FieldPath se traducen también dentro de los datos escritos', async () => {
     const ref = doc(hosted, 'talleres', 't1');
     const pendientes = [
-      setDoc(ref, { en: Timestamp.fromMillis(5), n: 1, m: { lista: ['a'] }, precios: {} }),
-      updateDoc(ref, { n: increment(2), 'm.lista': arrayUnion({ x: 1 }), creado: serverTimestamp() }),
+      setDoc(ref, { en: Timestamp.fromMillis(5), n: 1, bajo: 5, alto: 5, m: { lista: ['a'] }, precios: {} }),
+      updateDoc(ref, { n: increment(2), bajo: minimum(2), alto: maximum(9), 'm.lista': arrayUnion({ x: 1 }), creado: serverTimestamp() }),
       updateDoc(ref, new FieldPath('precios', 'pieza.1'), 10),
       writeBatch(hosted).set(doc(hosted, 'talleres', 't2'), { en: Timestamp.fromMillis(7) }).commit(),
     ];
@@ -841,7 +905,7 @@ describe('con un manejador del SDK, los valores neutros llegan como los suyos', 
     const datos = (await sdk.getDocFromCache(sdk.doc(hosted, 'talleres/t1'))).data({ serverTimestamps: 'estimate' })!;
     expect(datos.en).toBeInstanceOf(sdk.Timestamp);
     expect(datos.en.toMillis()).toBe(5);
-    expect([datos.n, datos.m.lista, datos.precios]).toEqual([3, ['a', { x: 1 }], { 'pieza.1': 10 }]);
+    expect([datos.n, datos.bajo, datos.alto, datos.m.lista, datos.precios]).toEqual([3, 2, 9, ['a', { x: 1 }], { 'pieza.1': 10 }]);
     expect(datos.creado).toBeInstanceOf(sdk.Timestamp);
     const delLote = (await sdk.getDocFromCache(sdk.doc(hosted, 'talleres/t2'))).data()!;
     expect(delLote.en.toMillis()).toBe(7);

@@ -40,6 +40,8 @@ export {
   FieldPath,
   FieldValue,
   increment,
+  maximum,
+  minimum,
   serverTimestamp,
   Timestamp,
 } from './valores';

@@ -87,7 +87,7 @@ export class FieldPath {
   }
 }
 
-export type MetodoEspecial = 'serverTimestamp' | 'increment' | 'arrayUnion' | 'arrayRemove' | 'deleteField';
+export type MetodoEspecial = 'serverTimestamp' | 'increment' | 'minimum' | 'maximum' | 'arrayUnion' | 'arrayRemove' | 'deleteField';
 
 /** A write sentinel: resolved by the database when the write is committed. */
 export class FieldValue {
@@ -107,6 +107,16 @@ export function serverTimestamp(): FieldValue {
 
 export function increment(n: number): FieldValue {
   return new FieldValue('increment', n);
+}
+
+/** The field becomes the smaller of its number and `n`; any other value (or none) becomes `n`. */
+export function minimum(n: number): FieldValue {
+  return new FieldValue('minimum', n);
+}
+
+/** The field becomes the larger of its number and `n`; any other value (or none) becomes `n`. */
+export function maximum(n: number): FieldValue {
+  return new FieldValue('maximum', n);
 }
 
 export function arrayUnion(...elementos: unknown[]): FieldValue {
