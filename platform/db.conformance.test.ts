@@ -759,6 +759,75 @@ describe('transacciones y lotes', () => {
     expect((await getDoc(contador())).data()).toEqual({ contadorOT: 11 });
   });
 
+  test('si cambia un documento solo leído, la transacción corre de nuevo; reescribirlo igual no la hace repetir', async () => {
+    await setDoc(contador(), { contadorOT: 15 });
+    const otro = doc(db, 'talleres', 't2');
+    let corridas = 0;
+    await runTransaction(db, async (tx) => {
+      corridas++;
+      await tx.get(contador());
+      await setDoc(contador(), { contadorOT: 1234 });
+      tx.set(otro, { contadorOT: 16 });
+    });
+    expect(corridas).toBe(2);
+    expect((await getDoc(contador())).data()).toEqual({ contadorOT: 1234 });
+    expect((await getDoc(otro)).data()).toEqual({ contadorOT: 16 });
+  });
+
+  type Paso = 'get' | 'set' | 'update' | 'delete';
+  // The hosted client's own matrix: each sequence, on a document that exists or not, and its end.
+  test.each([
+    [true, 'get,delete,delete', null], [true, 'get,delete,update', 'invalid-argument'], [true, 'get,delete,set', 'bar2'],
+    [true, 'get,update,delete', null], [true, 'get,update,update', 'bar2'], [true, 'get,update,set', 'bar2'],
+    [true, 'get,set,delete', null], [true, 'get,set,update', 'bar2'], [true, 'get,set,set', 'bar2'],
+    [false, 'get,delete,delete', null], [false, 'get,delete,update', 'invalid-argument'], [false, 'get,delete,set', 'bar2'],
+    [false, 'get,update,delete', 'invalid-argument'], [false, 'get,update,update', 'invalid-argument'],
+    [false, 'get,update,set', 'invalid-argument'],
+    [false, 'get,set,delete', null], [false, 'get,set,update', 'bar2'], [false, 'get,set,set', 'bar2'],
+    [true, 'delete,delete', null], [true, 'delete,update', 'invalid-argument'], [true, 'delete,set', 'bar2'],
+    [true, 'update,delete', null], [true, 'update,update', 'bar2'], [true, 'update,set', 'bar2'],
+    [true, 'set,delete', null], [true, 'set,update', 'bar2'], [true, 'set,set', 'bar2'],
+    [false, 'delete,delete', null], [false, 'delete,update', 'invalid-argument'], [false, 'delete,set', 'bar2'],
+    [false, 'update,delete', 'not-found'], [false, 'update,update', 'not-found'], [false, 'update,set', 'not-found'],
+    [false, 'set,delete', null], [false, 'set,update', 'bar2'], [false, 'set,set', 'bar2'],
+  ] satisfies [boolean, string, string | null][])(
+    'existente %s, %s en una transacción termina en %s',
+    async (existe, secuencia, esperado) => {
+      const ref = contador();
+      if (existe) await setDoc(ref, { foo: 'bar0' });
+      const pasos = secuencia.split(',') as Paso[];
+      const correr = runTransaction(db, async (tx) => {
+        for (const [i, paso] of pasos.entries()) {
+          const valor = { foo: `bar${i === pasos.length - 1 ? 2 : 1}` };
+          if (paso === 'get') await tx.get(ref);
+          else if (paso === 'set') tx.set(ref, valor);
+          else if (paso === 'update') tx.update(ref, valor);
+          else tx.delete(ref);
+        }
+      });
+      if (esperado === null || esperado === 'bar2') {
+        await correr;
+        const leido = await getDoc(ref);
+        expect(leido.exists() ? leido.data()!.foo : null).toBe(esperado);
+      } else {
+        expect((await falla(correr)).code).toBe(esperado);
+      }
+    },
+  );
+
+  const nada = () => undefined;
+  test.each([
+    ['undefined', undefined],
+    ['null', null],
+    ['un número', 5],
+    ['un objeto', {}],
+    ['un objeto con then y sin catch', { then: nada, noCatch: nada }],
+    ['un objeto con catch y sin then', { noThen: nada, catch: nada }],
+  ] satisfies [string, unknown][])('una función que devuelve %s rechaza la transacción', async (_caso, devuelto) => {
+    const error = await falla(runTransaction(db, (() => devuelto) as never));
+    expect(error.message).toBe('Transaction callback must return a Promise');
+  });
+
   test('con maxAttempts 1, la contención termina en "aborted" sin escribir', async () => {
     await setDoc(contador(), { contadorOT: 1 });
     const error = await falla(

@@ -21,7 +21,7 @@ import { DocumentosGuardados, type Persistencia } from './persistencia';
 import { RefDocumentoLocal, type ConsultaLocal } from './referencias';
 import { rechazoDeRuta } from './rutas';
 import type { DocumentData } from './tipos';
-import { copiarSalida, tamanoDocumento, TAMANO_MAXIMO_DOCUMENTO, Timestamp, type Mapa } from './valores';
+import { copiarSalida, mismosValores, tamanoDocumento, TAMANO_MAXIMO_DOCUMENTO, Timestamp, type Mapa } from './valores';
 
 export interface OpcionesFirestoreLocal {
   /** Every listener answers first from a simulated phone cache, then from the server. */
@@ -57,6 +57,8 @@ const INTENTOS_AL_GUARDAR = 5;
 interface Trabajo {
   antes: DocInterno | undefined;
   datos: Mapa | null;
+  /** Deleted by an earlier write of the same commit: the server refuses an update of it. */
+  borrado: boolean;
   camposServidor: (readonly string[])[];
   /** Whether the result may pass the size limit: only a small whole replacement surely does not. */
   medir: boolean;
@@ -402,12 +404,14 @@ export class Motor {
       let t = trabajo.get(ruta);
       if (!t) {
         const antes = this.almacen.obtener(ruta);
-        t = { antes, datos: antes?.datos ?? null, camposServidor: [], medir: false };
+        t = { antes, datos: antes?.datos ?? null, borrado: false, camposServidor: [], medir: false };
         trabajo.set(ruta, t);
       }
       if (m.tipo === 'campos' && m.exigeExistir && t.datos === null) {
+        if (t.borrado) throw argumentoInvalido(`Cannot update a document deleted earlier in the same commit: ${ruta}`);
         throw new ErrorFirestore('not-found', `No document to update: ${ruta}`);
       }
+      t.borrado = m.tipo === 'borrar';
       t.medir ||= m.tipo !== 'borrar' && (m.tipo === 'campos' || m.transformaciones.length > 0 || !cabeSeguro(ruta, m.cota));
       const aplicado = aplicarMutacion(t.datos, m, ahora);
       t.datos = aplicado.datos;
@@ -451,9 +455,11 @@ export class Motor {
     if (previos) void this.enTurno(() => this.persistir(previos, [], true)).catch(() => undefined);
   }
 
+  /** A write that leaves the document as it was keeps its version, as the server keeps its update time. */
   private guardar(ruta: string, datos: Mapa | null, version: number): void {
-    if (datos === null) this.almacen.quitar(ruta);
-    else this.almacen.poner(nuevoDoc(ruta, datos, version));
+    if (datos === null) return this.almacen.quitar(ruta);
+    const antes = this.almacen.obtener(ruta);
+    if (!antes || !mismosValores(antes.datos, datos)) this.almacen.poner(nuevoDoc(ruta, datos, version));
   }
 
   /**

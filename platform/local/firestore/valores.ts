@@ -273,6 +273,36 @@ export function valoresIguales(a: Valor, b: Valor): boolean {
   return compararValores(a, b) === 0;
 }
 
+/**
+ * The same test as `valoresIguales`, without ordering map keys: it runs on every document a
+ * commit stores, and most pairs differ in their key count or in their first field.
+ */
+export function mismosValores(a: Valor, b: Valor): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return typeof a === 'number' && typeof b === 'number' && esNaN(a) && esNaN(b);
+  }
+  const ta = tipoDe(a);
+  if (ta !== tipoDe(b)) return false;
+  if (ta === ARREGLO) {
+    const x = a as Valor[];
+    const y = b as Valor[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!mismosValores(x[i], y[i])) return false;
+    return true;
+  }
+  if (ta !== MAPA) return compararValores(a, b) === 0;
+  const x = a as Mapa;
+  const y = b as Mapa;
+  const kx = claves(x);
+  if (kx.length !== claves(y).length) return false;
+  for (let i = 0; i < kx.length; i++) {
+    const v = y[kx[i]];
+    if (v === undefined || !mismosValores(x[kx[i]], v)) return false;
+  }
+  return true;
+}
+
 export function valorEn(datos: Mapa, segmentos: readonly string[]): Valor | undefined {
   let actual: Valor | undefined = datos;
   for (const segmento of segmentos) {
