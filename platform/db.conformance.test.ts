@@ -696,6 +696,33 @@ describe('oyentes', () => {
     cancelar();
   });
 
+  test('una escritura hecha al abrir el oyente llega en su primera entrega, y su confirmación no se entrega sin pedirla', async () => {
+    const ref = doc(db, 'talleres', 't1');
+    const { recibidos, cancelar } = escuchar<DocumentSnapshot>(ref);
+    await setDoc(ref, { a: 1 });
+    await setDoc(ref, { b: 1 });
+    await hasta(() => recibidos.at(-1)?.data()?.b === 1);
+    expect(recibidos.map((s) => s.data())).toEqual([{ a: 1 }, { b: 1 }]);
+    cancelar();
+  });
+
+  test('docChanges con includeMetadataChanges solo vale en el oyente que los pidió', async () => {
+    const sin = escuchar<QuerySnapshot>(ots());
+    const con = escuchar<QuerySnapshot>(ots(), true);
+    await hasta(() => sin.recibidos.length === 1 && con.recibidos.length === 1);
+    await setDoc(doc(ots(), 'a'), { folio: 1 });
+    await hasta(() => !con.recibidos.at(-1)!.metadata.hasPendingWrites && con.recibidos.at(-1)!.size === 1);
+    expect(con.recibidos.at(-1)!.docChanges({ includeMetadataChanges: true }).map((c) => c.type)).toEqual(['modified']);
+    const error = await falla(() => sin.recibidos.at(-1)!.docChanges({ includeMetadataChanges: true }));
+    expect([error.code, error.message]).toEqual([
+      'invalid-argument',
+      'To include metadata changes with your document changes, you must also pass { includeMetadataChanges:true } to onSnapshot().',
+    ]);
+    expect(sin.recibidos.at(-1)!.docChanges().map((c) => c.type)).toEqual(['added']);
+    sin.cancelar();
+    con.cancelar();
+  });
+
   test('una escritura que deja los mismos datos no entrega nada; la que los cambia, un "modified"', async () => {
     const ref = doc(ots(), 'a');
     await setDoc(ref, { folio: 1, cliente: { nombre: 'Ana', tags: ['x'] } });
@@ -914,6 +941,37 @@ describe('transacciones y lotes', () => {
       expect((await getDoc(otra)).exists()).toBe(false);
     },
   );
+
+  test('un lote que el servidor rechaza se ve primero pendiente y luego se retira entero', async () => {
+    const ots = collection(db, 'talleres', 't1', 'ots');
+    const { recibidos, cancelar } = escuchar<QuerySnapshot>(ots, true);
+    await hasta(() => recibidos.length === 1);
+    const commit = writeBatch(db).set(doc(ots, 'a'), { a: 1 }).update(doc(ots, 'b'), { b: 2 }).commit();
+    const error = await falla(commit);
+    await hasta(() => recibidos.length === 3);
+    expect(recibidos.map((s) => [s.metadata.hasPendingWrites, s.docs.map((d) => d.data())])).toEqual([
+      [false, []],
+      [true, [{ a: 1 }]],
+      [false, []],
+    ]);
+    expect(error.code).toBe('not-found');
+    expect(error.message).toMatch(/no document to update/i);
+    cancelar();
+  });
+
+  test('un lote confirmado se ve pendiente y luego confirmado, entero las dos veces', async () => {
+    const ots = collection(db, 'talleres', 't1', 'ots');
+    const { recibidos, cancelar } = escuchar<QuerySnapshot>(ots, true);
+    await hasta(() => recibidos.length === 1);
+    await writeBatch(db).set(doc(ots, 'a'), { a: 1 }).set(doc(ots, 'b'), { b: 2 }).commit();
+    await hasta(() => recibidos.length === 3);
+    expect(recibidos.map((s) => [s.metadata.hasPendingWrites, s.docs.map((d) => d.data())])).toEqual([
+      [false, []],
+      [true, [{ a: 1 }, { b: 2 }]],
+      [false, [{ a: 1 }, { b: 2 }]],
+    ]);
+    cancelar();
+  });
 
   test('un lote escribe todo o nada; un lote vacío se confirma', async () => {
     const lote = writeBatch(db);

@@ -263,6 +263,7 @@ describe('permisos', () => {
     await vuelta();
     levantar();
     escuchar();
+    await vuelta();
     await setDoc(ot(), { a: 1 });
     expect(errores).toEqual(['permission-denied', 'permission-denied']);
     expect(entregas).toEqual([0, 0, 1]);

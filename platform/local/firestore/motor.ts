@@ -473,7 +473,7 @@ export class Motor {
     if (mutaciones.length === 0 && lecturas === null) return Promise.resolve();
     if (lecturas && this.fallas.sinConexion) return Promise.reject(new ErrorFirestore('unavailable', SIN_CONEXION));
     if (!lecturas && (this.fallas.sinConexion || !this.cola.vacia)) return this.cola.encolar(mutaciones);
-    return this.enTurnoSiGuarda(() => this.confirmarEnServidor(mutaciones, lecturas));
+    return this.enTurnoSiGuarda(() => this.confirmarEnServidor(mutaciones, lecturas, !lecturas));
   }
 
   /** The server's refusals of a write that the client let through: ids, size and access. */
@@ -498,12 +498,8 @@ export class Motor {
     }
   }
 
-  private async confirmarEnServidor(
-    mutaciones: readonly Mutacion[],
-    lecturas: ReadonlyMap<string, number> | null,
-    intentos = INTENTOS_AL_GUARDAR,
-  ): Promise<void> {
-    await this.esperar(this.fallas.latenciaEscritura);
+  /** What the server works out of a commit before storing anything; it throws what the server refuses. */
+  private preparar(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null) {
     // A write on its way when the connection goes never reaches the server.
     if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     this.comprobarEscrituras(mutaciones);
@@ -513,7 +509,37 @@ export class Motor {
     this.comprobarTamanos(trabajo);
     const negada = this.escrituraNegada(mutaciones, trabajo);
     if (negada) throw negada;
-    const deberes = this.deberes(trabajo, ahora);
+    return { trabajo, deberes: this.deberes(trabajo, ahora) };
+  }
+
+  /** A plain write the server refused: its listeners see it pending, then gone, as with the hosted client. */
+  private async mostrarRechazada(mutaciones: readonly Mutacion[]): Promise<void> {
+    if (this.oyentes.size === 0) return;
+    const retirar = this.cola.mostrar(mutaciones);
+    await Promise.resolve();
+    retirar();
+  }
+
+  /**
+   * With no delay to wait and no stored commit ahead of it, a commit lands within the call that
+   * made it, before a listener opened in the same turn answers: on the hosted client, too, the
+   * local write comes before the server's first answer.
+   */
+  private async confirmarEnServidor(
+    mutaciones: readonly Mutacion[],
+    lecturas: ReadonlyMap<string, number> | null,
+    mostrarRechazo = false,
+    intentos = INTENTOS_AL_GUARDAR,
+  ): Promise<void> {
+    if (this.fallas.latenciaEscritura > 0) await this.esperar(this.fallas.latenciaEscritura);
+    let preparado: ReturnType<Motor['preparar']>;
+    try {
+      preparado = this.preparar(mutaciones, lecturas);
+    } catch (error) {
+      if (mostrarRechazo) await this.mostrarRechazada(mutaciones);
+      throw error;
+    }
+    const { trabajo, deberes } = preparado;
 
     const previos = this.guardados && this.previos([...trabajo.keys(), ...deberes.keys()]);
     const version = ++this.secuencia;
@@ -533,7 +559,7 @@ export class Motor {
     // A member's document or a marker may have changed what an open listener may read.
     if (this.conReglas) this.oyentes.forEach((o) => o.revisarAcceso());
     if (previos && !(await this.persistir(previos, pendientes, lecturas !== null || intentos <= 1))) {
-      return this.confirmarEnServidor(mutaciones, lecturas, intentos - 1);
+      return this.confirmarEnServidor(mutaciones, lecturas, false, intentos - 1);
     }
     if (pendientes.length === 0) return;
 

@@ -258,6 +258,6 @@ export class Oyente {
     let cambios: Cambio[] | undefined;
     const calcular = () =>
       (cambios ??= primera ? todosAgregados(entradas) : calcularCambios(anteriores, entradas, comparar));
-    return new InstantaneaConsulta(this.objetivo as ConsultaLocal, entradas, metadatos, calcular);
+    return new InstantaneaConsulta(this.objetivo as ConsultaLocal, entradas, metadatos, calcular, !this.incluirMetadatos);
   }
 }
