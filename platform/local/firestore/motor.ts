@@ -241,7 +241,7 @@ export class Motor {
   errorDeAcceso(objetivo: Objetivo, entradas: readonly Entrada[]): ErrorFirestore | null {
     const rechazo = objetivo instanceof RefDocumentoLocal ? null : planDe(objetivo).rechazo;
     if (rechazo) return argumentoInvalido(rechazo);
-    const negado = objetivo instanceof RefDocumentoLocal ? this.lecturaNegada(objetivo) : this.consultaNegada(objetivo);
+    const negado = this.accesoNegado(objetivo);
     if (negado) return negado;
     if (!this.fallas.hayReglas) return null;
     if (objetivo instanceof RefDocumentoLocal) return this.errorPara(objetivo.path, 'leer', false);
@@ -320,6 +320,50 @@ export class Motor {
     this.contarLecturas(Math.max(1, entradas.length));
     this.recordar(consulta, entradas);
     return new InstantaneaConsulta(consulta, entradas, new Metadatos(false, false));
+  }
+
+  // ---- reads without connection, from what the phone holds
+
+  /**
+   * The handle's access rules on a read or a query. Reads of the phone's copy pass them too: the
+   * embedded copy holds every document the site stored, where the hosted client's holds only
+   * what its member was let read.
+   */
+  accesoNegado(objetivo: Objetivo): ErrorFirestore | null {
+    return objetivo instanceof RefDocumentoLocal ? this.lecturaNegada(objetivo) : this.consultaNegada(objetivo);
+  }
+
+  private entradaLocal(doc: DocInterno): Entrada {
+    const pendiente = this.pendienteDe(doc.ruta);
+    return pendiente ? { doc, pendiente } : { doc };
+  }
+
+  /**
+   * getDoc: the server's answer; without connection, as the hosted client, the phone's copy
+   * with its queued writes on top, marked as from the cache, and "unavailable" for a
+   * document it does not hold. The access rules still apply: the phone holds only what its
+   * member may read.
+   */
+  async obtenerDocumento<T>(ref: RefDocumentoLocal<T>): Promise<InstantaneaDocumento<T>> {
+    if (this.cargando) await this.cargando;
+    if (!this.fallas.sinConexion) return (await this.leerDocumento(ref)).snapshot;
+    const negado = this.accesoNegado(ref);
+    if (negado) throw negado;
+    const doc = this.lector('cache').obtener(ref.path);
+    if (!doc) throw new ErrorFirestore('unavailable', SIN_CONEXION);
+    return instantaneaDe(ref, this.entradaLocal(doc), true);
+  }
+
+  /** getDocs: the server's answer; without connection, the query run on the phone's copy. */
+  async consultar(consulta: ConsultaLocal): Promise<InstantaneaConsulta> {
+    if (this.cargando) await this.cargando;
+    if (!this.fallas.sinConexion) return this.leerConsulta(consulta);
+    const negado = this.accesoNegado(consulta);
+    if (negado) throw negado;
+    const plan = planDe(consulta);
+    const entradas = ejecutar(plan, this.lector('cache').enAlcance(plan.alcance)).docs.map((d) => this.entradaLocal(d));
+    const pendientes = entradas.some((e) => e.pendiente !== undefined);
+    return new InstantaneaConsulta(consulta, entradas, new Metadatos(pendientes, true));
   }
 
   /** Counted by the server: billed one read per 1,000 index entries. */
