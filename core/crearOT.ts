@@ -209,6 +209,8 @@ function documentoOT(creacion: Creacion): DocumentData {
   const campos = escaneada?.documento.campos;
   return limpio({
     ...propios,
+    // A vehicle on record may lack its brand or model: absent fields are left out.
+    vehiculo: propios.vehiculo ? limpio(propios.vehiculo) : undefined,
     folio,
     etapa,
     sinRecepcion: presupuesto || opciones.presupuesto ? true : undefined,
