@@ -34,9 +34,10 @@ const CITA: DocumentData = {
 };
 
 async function abrir(cita: DocumentData | null, rol: 'jefe' | 'tecnico' = 'jefe'): Promise<TallerDePrueba> {
-  const t = await tallerDePrueba({ rol, nombre: 'Ana Prueba' });
+  const datosTaller = { nombre: 'Taller Uno', telefono: '+56 2 1234 5678', direccion: 'Av. Uno 1' };
+  const t = await tallerDePrueba({ rol, nombre: 'Ana Prueba', taller: datosTaller });
   if (cita) await t.sembrar('talleres/t1/citas/c1', cita);
-  const taller = { id: 't1', nombre: 'Taller Uno', telefono: '+56 2 1234 5678', direccion: 'Av. Uno 1' };
+  const taller = { id: 't1', activo: true, ...datosTaller };
   mockSesion = { tipo: 'listo', ctx: t.ctx, miembro: { id: t.ctx.uid, rol }, taller, esSA: false, user: {} } as unknown as SesionLista;
   renderRouter(
     {
@@ -93,8 +94,11 @@ describe('detalle de una cita', () => {
     ]);
   });
 
-  test('el recordatorio por WhatsApp crea el link público una sola vez', async () => {
-    const t = await abrir(CITA);
+  test.each([
+    ['jefe', 'quien lleva la agenda'],
+    ['tecnico', 'un mecánico, sin "agenda"'],
+  ] satisfies ['jefe' | 'tecnico', string][])('el recordatorio por WhatsApp crea el link público una sola vez (%s: %s)', async (rol, _quien) => {
+    const t = await abrir(CITA, rol);
     const whatsapp = await screen.findByRole('button', { name: 'Enviar recordatorio y link (WhatsApp)' });
     await act(async () => fireEvent.press(whatsapp));
     await waitFor(() => expect(mockAbrirEnlace).toHaveBeenCalledTimes(1));
