@@ -6,6 +6,7 @@ import { collection, doc, getDoc, getDocs, type DocumentData } from '../../platf
 import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
 import { DetalleCita } from './DetalleCita';
+import { vistaConTeclado } from '../../pruebas/teclado';
 
 let mockSesion: SesionLista;
 jest.mock('../../shell/sesion', () => ({ useSesion: () => mockSesion }));
@@ -65,6 +66,7 @@ describe('detalle de una cita', () => {
   test('muestra la cita y sigue sus cambios: confirmar y luego cancelar con motivo', async () => {
     const t = await abrir(CITA);
     await screen.findByText('Pedro Pérez');
+    expect(vistaConTeclado()).toBeDefined();
     expect(screen.getByText('Martes, 10 De Marzo · 09:00–10:00')).toBeTruthy();
     expect(screen.getByText('Seguro · Mapfre')).toBeTruthy();
     expect(screen.getByText('✉ Sin correo al cliente')).toBeTruthy();
