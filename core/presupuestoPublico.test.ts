@@ -212,8 +212,9 @@ describe('la página pública', () => {
       comentario: 'Lo haré en otro taller',
       respondidoEn: expect.any(Timestamp),
     });
-    await responderPresupuesto(db, token, 'aprobado', '');
-    expect(await leerPublico(ctx, token)).toMatchObject({ estado: 'aprobado', comentario: 'Lo haré en otro taller' });
+    // One answer: a second one is refused and the first stays.
+    await expect(responderPresupuesto(db, token, 'aprobado', '')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await leerPublico(ctx, token)).toMatchObject({ estado: 'rechazado', comentario: 'Lo haré en otro taller' });
   });
 });
 
