@@ -165,7 +165,7 @@ describe('la copia de lectura y el presupuesto público', () => {
     await t.backend.auth.cerrarSesion();
     await responderPresupuesto(t.backend.db, token, estado);
   };
-  test.each<[caso: string, paso: (t: TallerInicial, token: string, id: string) => Promise<unknown>, estado: string | undefined]>([
+  test.each<[caso: string, paso: (t: TallerInicial, token: string, id: string) => Promise<unknown>, estado: string]>([
     ['el cliente lo rechaza desde su link', responde('rechazado'), 'rechazado'],
     ['el cliente lo aprueba desde su link', responde('aprobado'), 'aprobado'],
     ['el jefe lo vuelve a publicar tras el rechazo, y vuelve a esperar respuesta', async (t, token, id) => {
@@ -173,7 +173,7 @@ describe('la copia de lectura y el presupuesto público', () => {
       await t.como('local-jefe');
       const ot = (await getDoc(doc(t.backend.db, 'talleres', T, 'ots', id))).data()!;
       await enviarPresupuestoPublico(ctxDe(t, 'local-jefe', true), { id, ...ot }, { nombre: 'Taller' });
-    }, undefined],
+    }, 'pendiente'],
     // The start data's publication left it awaiting the answer.
     ['un documento público con otro token nombra esa OT', (t, _token, id) => t.sembrar('publico/OTRO0000000000000000000', { tallerId: T, otId: id, estado: 'rechazado' }), 'pendiente'],
   ])('presupuesto publicado: %s; la OT y la copia de la recepcionista guardan su respuesta, sin token ni montos', async (_caso, paso, estado) => {
