@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { emailDeDocumento } from '../../core';
 import { crearCuentaLocal, registrarFuncionLocal, solicitudesRestablecimientoLocal } from '../../platform/local';
@@ -7,7 +7,7 @@ import { ErrorFirebaseLocal } from '../../platform/local/errorFirebase';
 import type { FunctionsLocal } from '../../platform/local/functions';
 import { C } from '../ui';
 import { AccesoClave } from './AccesoClave';
-import { backendNuevo, type BackendDePrueba } from '../backendDePrueba';
+import { backendNuevo, configuracionDePrueba, type BackendDePrueba } from '../backendDePrueba';
 
 jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
 
@@ -61,6 +61,48 @@ test('en el primer inicio, "Ingresar" espera las cuentas iniciales y entra al pr
   listos();
   await waitFor(() => expect(backend.auth.currentUser?.email).toBe('nueva@taller.cl'));
   expect(screen.queryByText('Correo o contraseña incorrectos.')).toBeNull();
+});
+
+describe('datos iniciales del modo local', () => {
+  // The browser's idle callbacks, run by hand: the start data waits for one.
+  let enReposo: Map<number, () => void>;
+  beforeEach(() => {
+    enReposo = new Map();
+    let siguiente = 0;
+    global.requestIdleCallback = jest.fn((tarea: () => void) => {
+      enReposo.set(++siguiente, tarea);
+      return siguiente;
+    }) as unknown as typeof requestIdleCallback;
+    global.cancelIdleCallback = jest.fn((id: number) => void enReposo.delete(id));
+  });
+  afterEach(() => {
+    cleanup();
+    delete (global as { requestIdleCallback?: unknown }).requestIdleCallback;
+    delete (global as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+    jest.restoreAllMocks();
+  });
+  const reposar = () => [...enReposo.values()].forEach((tarea) => tarea());
+
+  test('empiezan cuando el navegador queda en reposo tras dibujar la pantalla, no al dibujarla', () => {
+    const preparar = jest.spyOn(configuracionDePrueba, 'prepararDatosIniciales');
+    render(<AccesoClave />);
+    expect(screen.getByText('Ingresar')).toBeTruthy();
+    expect(preparar).not.toHaveBeenCalled();
+    reposar();
+    expect(preparar).toHaveBeenCalledTimes(1);
+  });
+
+  test('una pantalla que se va antes del reposo no los empieza; "Ingresar" los espera igual', async () => {
+    const preparar = jest.spyOn(configuracionDePrueba, 'prepararDatosIniciales');
+    const { unmount } = render(<AccesoClave />);
+    llenar('Correo', CORREO_ANA);
+    fireEvent.press(boton('Ingresar'));
+    await waitFor(() => expect(auth.currentUser?.email).toBe(CORREO_ANA));
+    expect(preparar).toHaveBeenCalledTimes(1);
+    unmount();
+    reposar();
+    expect(preparar).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('pestañas', () => {
