@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { reposoManual } from '../platform/reposoDePrueba';
 import type { EstadoSesion } from './sesion';
 import { AvisosSobrePantallas } from './avisosSobrePantallas';
 
@@ -17,23 +18,13 @@ jest.mock('../platform/alertas', () => mockAviso('DialogoAlertas', 'diálogo de 
 
 const AVISOS = ['aviso de actualización', 'aviso de datos apartados', 'checklists pendientes', 'diálogo de alertas'];
 
-// The browser's idle callbacks, run by hand.
-let enReposo: Map<number, () => void>;
+const reposo = reposoManual();
 beforeEach(() => {
   mockEstado = { tipo: 'cargando' };
-  enReposo = new Map();
-  let siguiente = 0;
-  global.requestIdleCallback = jest.fn((tarea: () => void) => {
-    enReposo.set(++siguiente, tarea);
-    return siguiente;
-  }) as unknown as typeof requestIdleCallback;
-  global.cancelIdleCallback = jest.fn((id: number) => void enReposo.delete(id));
+  reposo.instalar();
 });
-afterEach(() => {
-  delete (global as { requestIdleCallback?: unknown }).requestIdleCallback;
-  delete (global as { cancelIdleCallback?: unknown }).cancelIdleCallback;
-});
-const reposar = () => act(() => [...enReposo.values()].forEach((tarea) => tarea()));
+afterEach(() => reposo.quitar());
+const reposar = () => act(() => reposo.reposar());
 const visibles = () => AVISOS.filter((texto) => screen.queryByText(texto));
 
 test('los avisos no se montan con la pantalla de carga ni con la primera pantalla, sino en el reposo que le sigue', () => {

@@ -4,6 +4,7 @@ import { emailDeDocumento } from '../../core';
 import { crearCuentaLocal, registrarFuncionLocal, solicitudesRestablecimientoLocal } from '../../platform/local';
 import type { AuthLocal } from '../../platform/local/auth';
 import { ErrorFirebaseLocal } from '../../platform/local/errorFirebase';
+import { reposoManual } from '../../platform/reposoDePrueba';
 import type { FunctionsLocal } from '../../platform/local/functions';
 import { C } from '../ui';
 import { AccesoClave } from './AccesoClave';
@@ -65,23 +66,14 @@ test('en el primer inicio, "Ingresar" espera las cuentas iniciales y entra al pr
 
 describe('datos iniciales del modo local', () => {
   // The browser's idle callbacks, run by hand: the start data waits for one.
-  let enReposo: Map<number, () => void>;
-  beforeEach(() => {
-    enReposo = new Map();
-    let siguiente = 0;
-    global.requestIdleCallback = jest.fn((tarea: () => void) => {
-      enReposo.set(++siguiente, tarea);
-      return siguiente;
-    }) as unknown as typeof requestIdleCallback;
-    global.cancelIdleCallback = jest.fn((id: number) => void enReposo.delete(id));
-  });
+  const reposo = reposoManual();
+  beforeEach(() => reposo.instalar());
   afterEach(() => {
     cleanup();
-    delete (global as { requestIdleCallback?: unknown }).requestIdleCallback;
-    delete (global as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+    reposo.quitar();
     jest.restoreAllMocks();
   });
-  const reposar = () => [...enReposo.values()].forEach((tarea) => tarea());
+  const reposar = () => reposo.reposar();
 
   test('empiezan cuando el navegador queda en reposo tras dibujar la pantalla, no al dibujarla', () => {
     const preparar = jest.spyOn(configuracionDePrueba, 'prepararDatosIniciales');
