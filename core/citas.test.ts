@@ -1,5 +1,5 @@
-import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, type Firestore } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, updateDoc, type Firestore } from '../platform/db';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   activarCorreoCita,
   asegurarLinkCita,
@@ -395,6 +395,9 @@ describe('página pública', () => {
     expect(await valorPublico(ctx.db, token)).toMatchObject({ estado: 'confirmada', confirmadaEn: expect.any(Timestamp) });
 
     await expect(cancelarCitaCliente(ctx.db, token, '  ')).rejects.toThrow(MOTIVO_CANCELACION_CORTO);
+    // The client answers once; a reschedule by the workshop asks again.
+    await expect(cancelarCitaCliente(ctx.db, token, 'Me cambiaron el turno')).rejects.toMatchObject({ code: 'permission-denied' });
+    await updateDoc(doc(servidor, 'citasPublicas', token), { estado: 'agendada' });
     await cancelarCitaCliente(ctx.db, token, 'Me cambiaron el turno');
     expect(await valorPublico(ctx.db, token)).toMatchObject({ estado: 'cancelada', motivoCancelacion: 'Me cambiaron el turno' });
     expect((await leerCita({ ...ctx, db: servidor }, cita.id)).estado).toBe('agendada');

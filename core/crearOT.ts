@@ -327,7 +327,8 @@ export async function crearOT(
       const folio = (Number(taller.contadorOT) || 0) + 1;
       const datos = presupuesto ? datosDesdePresupuesto(presupuesto.datos) : datosOrden;
       if (escaneada) escribirClienteVehiculo(tx, ctx, datos, escaneada);
-      tx.update(tallerRef, { contadorOT: folio });
+      // The counter names the order that took its number, so no second order can take it.
+      tx.update(tallerRef, { contadorOT: folio, ultimaOT: otRef.id });
       tx.set(otRef, documentoOT({ ctx, datos, folio, creadaEn, taller, presupuesto, escaneada, opciones }));
       if (!presupuesto && datos.citaId) {
         tx.update(ref(ctx, 'citas', datos.citaId), { estado: 'llego', otId: otRef.id });

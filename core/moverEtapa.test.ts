@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData, type Firestore } from '../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import { registrarFuncionLocal, type ManejadorLocal } from '../platform/local';
 import { col, ref, type Ctx } from './datos';
 import type { ClaveEtapa } from './etapas';
@@ -15,7 +15,7 @@ let taller: TallerDePrueba;
  * with its chief signed in; a mechanic, who reads orders without their money, moves them too.
  */
 async function nuevoTaller(opciones: { servidor?: ManejadorLocal; montos?: boolean } = {}) {
-  taller = await tallerDePrueba({ rol: opciones.montos === false ? 'tecnico' : 'jefe', uid: 'u7', nombre: 'Jefa Taller' });
+  taller = await tallerDePrueba({ rol: opciones.montos === false ? 'recepcion' : 'jefe', uid: 'u7', nombre: 'Jefa Taller' });
   const { functions, ...sinServidor } = taller.ctx;
   if (opciones.servidor) registrarFuncionLocal(taller.backend.functions, 'moverEtapaActivaOT', opciones.servidor);
   const ctx = { ...sinServidor, db: taller.db, ...(opciones.servidor ? { functions } : {}) };

@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, Timestamp, updateDoc } from '../platform/db';
 import { registrarFuncionLocal } from '../platform/local';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import { ref, type Ctx } from './datos';
 import {
   aprobarPresupuestoConRut,
@@ -193,8 +193,9 @@ describe('la página pública', () => {
       comentario: 'Lo haré en otro taller',
       respondidoEn: expect.any(Timestamp),
     });
-    await responderPresupuesto(db, token, 'aprobado', '');
-    expect(await leerPublico(ctx, token)).toMatchObject({ estado: 'aprobado', comentario: 'Lo haré en otro taller' });
+    // One answer: a second one is refused and the first stays.
+    await expect(responderPresupuesto(db, token, 'aprobado', '')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await leerPublico(ctx, token)).toMatchObject({ estado: 'rechazado', comentario: 'Lo haré en otro taller' });
   });
 });
 

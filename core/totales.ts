@@ -19,6 +19,9 @@ export interface LineaItem {
   [campo: string]: unknown;
 }
 
+// Which lines move stock is read by the access rules too, so it sits beside them.
+export { deltasStock } from '../platform/ordenes';
+
 type LineaMonto = Pick<LineaItem, 'cantidad' | 'precioUnitario'>;
 
 function numero(valor: unknown): number {
@@ -57,17 +60,6 @@ export function calcularTotalesOT(items: readonly LineaMonto[], ivaPct: number, 
   const bruto = subtotal(items);
   const descuentoGeneral = Math.round((bruto * descuentoGeneralPct) / 100);
   return { ...conIva(bruto - descuentoGeneral, ivaPct), descuentoGeneral };
-}
-
-/** Product id → signed stock change, products in the order they first appear. */
-export function deltasStock(items: readonly LineaItem[], signo: 1 | -1): Map<string, number> {
-  const deltas = new Map<string, number>();
-  for (const item of items) {
-    const cantidad = numero(item.cantidad);
-    if (!item.productoId || cantidad <= 0) continue;
-    deltas.set(item.productoId, (deltas.get(item.productoId) ?? 0) + signo * cantidad);
-  }
-  return deltas;
 }
 
 /** Weighted average unit cost after a receipt; stock below zero counts as none. */

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { reposoManual } from '../platform/reposoDePrueba';
+import { reposoManual } from '../pruebas/reposoDePrueba';
 import type { EstadoSesion } from './sesion';
 import { AvisosSobrePantallas } from './avisosSobrePantallas';
 

@@ -4,13 +4,13 @@ import { emailDeDocumento } from '../../core';
 import { crearCuentaLocal, registrarFuncionLocal, solicitudesRestablecimientoLocal } from '../../platform/local';
 import type { AuthLocal } from '../../platform/local/auth';
 import { ErrorFirebaseLocal } from '../../platform/local/errorFirebase';
-import { reposoManual } from '../../platform/reposoDePrueba';
 import type { FunctionsLocal } from '../../platform/local/functions';
 import { C } from '../ui';
 import { AccesoClave } from './AccesoClave';
-import { backendNuevo, configuracionDePrueba, type BackendDePrueba } from '../backendDePrueba';
+import { backendNuevo, configuracionDePrueba, type BackendDePrueba } from '../../pruebas/backendDePrueba';
+import { reposoManual } from '../../pruebas/reposoDePrueba';
 
-jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
+jest.mock('../configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 
 const CLAVE = 'secreto1';
 const CORREO_ANA = 'ana@taller.cl';

@@ -196,8 +196,8 @@ export class Motor {
   };
 
   /** The handle's own access rules; a handle without them (the server's) passes. */
-  private negado(db: FirestoreLocal, peticion: PeticionAcceso): ErrorFirestore | null {
-    return db.reglas && !db.reglas(peticion, this.leerServidor) ? errorDeServicio('permission-denied') : null;
+  private negado(db: FirestoreLocal, peticion: PeticionAcceso, despues = this.leerServidor): ErrorFirestore | null {
+    return db.reglas && !db.reglas(peticion, this.leerServidor, despues) ? errorDeServicio('permission-denied') : null;
   }
 
   private lecturaNegada(ref: RefDocumentoLocal): ErrorFirestore | null {
@@ -216,12 +216,18 @@ export class Motor {
   }
 
   private escrituraNegada(mutaciones: readonly Mutacion[], trabajo: ReadonlyMap<string, Trabajo>): ErrorFirestore | null {
+    // The whole commit as it would land, for rules that ask two documents to change together.
+    const trasCommit = (ruta: string): DocumentData | null => {
+      const t = trabajo.get(ruta);
+      if (!t) return this.leerServidor(ruta);
+      return t.datos && (copiarSalida(t.datos) as DocumentData);
+    };
     for (const m of mutaciones) {
       if (!m.ref.firestore.reglas) continue;
       const t = trabajo.get(m.ref.path)!;
       const antes = t.antes ? (copiarSalida(t.antes.datos) as DocumentData) : null;
-      const despues = t.datos && (copiarSalida(t.datos) as DocumentData);
-      const error = this.negado(m.ref.firestore, { tipo: 'write', ruta: m.ref.path, antes, despues });
+      const despues = trasCommit(m.ref.path);
+      const error = this.negado(m.ref.firestore, { tipo: 'write', ruta: m.ref.path, antes, despues }, trasCommit);
       if (error) return error;
     }
     return null;
