@@ -1,6 +1,6 @@
 import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
 import { useDeferredValue, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   aprobarPresupuestoOT,
@@ -21,7 +21,7 @@ import {
 import { alerta } from '../../platform/alertas';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
-import { C, Centro, EtapaBadge, mensajeError, Patente, s } from '../../shell/ui';
+import { C, Centro, Espera, EtapaBadge, mensajeError, Patente, s } from '../../shell/ui';
 import { AsignacionesOTMovil } from './AsignacionesOTMovil';
 import type { OTAvance } from './avancePiezas';
 import { BitacoraOT } from './BitacoraOT';
@@ -112,7 +112,7 @@ export function DetalleOT() {
   if (ot === undefined) {
     return (
       <Centro>
-        <ActivityIndicator color={C.marca} accessibilityLabel="Cargando OT" />
+        <Espera color={C.marca} accessibilityLabel="Cargando OT" />
       </Centro>
     );
   }
