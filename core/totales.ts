@@ -2,6 +2,7 @@
 // stock-moving and payment services share. Money is whole pesos, rounded only at the sums.
 
 import { milisegundos, type Instante } from './instante';
+import { PORCENTAJE_NO_NUMERICO } from './precios';
 
 /** A line item of a work order, budget, counter sale or purchase. */
 export interface LineaItem {
@@ -45,6 +46,16 @@ export interface Totales {
 
 export interface TotalesOT extends Totales {
   descuentoGeneral: number;
+}
+
+/** The workshops' VAT when none is stored. */
+export const IVA_DEFECTO = 19;
+
+/** The VAT rate a money operation is handed: none means 19; anything but a finite number is refused. */
+export function ivaDeOperacion(ivaPct: unknown): number {
+  if (ivaPct === undefined || ivaPct === null) return IVA_DEFECTO;
+  if (typeof ivaPct !== 'number' || !Number.isFinite(ivaPct)) throw new Error(PORCENTAJE_NO_NUMERICO);
+  return ivaPct;
 }
 
 function conIva(neto: number, ivaPct: number): Totales {

@@ -443,6 +443,34 @@ const presupuestoPorResponder: Regla = (s) => {
   return s.doc?.estado === 'pendiente' && !convertido;
 };
 const encuestaPorResponder: Regla = (s) => s.doc !== null && s.doc.estado !== 'respondida' && s.doc.respondidaEn === undefined;
+
+// The WhatsApp reminder is every member's: any active member may make the first mirror of an
+// active appointment, as a copy of what is stored, and mark the appointment with its token once.
+const COPIAS_CITA = ['clienteNombre', 'inicio', 'fin', 'patente', 'vehiculoDesc', 'motivo'];
+const COPIAS_TALLER: readonly [string, string][] = [['tallerNombre', 'nombre'], ['tallerTelefono', 'telefono'], ['tallerDireccion', 'direccion']];
+const CAMPOS_ESPEJO = new Set(['tallerId', 'citaId', 'estado', 'creadoEn', ...COPIAS_CITA, ...COPIAS_TALLER.map(([campo]) => campo)]);
+const TOKEN_CITA = /^[A-Za-z0-9]{24}$/;
+
+const primerEspejoCita: Regla = (s) => {
+  const nuevo = s.nuevo ?? {};
+  const { tallerId, citaId } = nuevo;
+  if (s.doc !== null || typeof tallerId !== 'string' || typeof citaId !== 'string' || !s.activo(tallerId)) return false;
+  const cita = s.leer(`talleres/${tallerId}/citas/${citaId}`);
+  const taller = s.leer(`talleres/${tallerId}`);
+  return (
+    cita !== null &&
+    taller !== null &&
+    !cita.publico &&
+    (cita.estado === 'agendada' || cita.estado === 'confirmada') &&
+    nuevo.estado === cita.estado &&
+    Object.keys(nuevo).every((campo) => CAMPOS_ESPEJO.has(campo)) &&
+    COPIAS_CITA.every((campo) => iguales(nuevo[campo], cita[campo])) &&
+    COPIAS_TALLER.every(([campo, delTaller]) => iguales(nuevo[campo], taller[delTaller]))
+  );
+};
+const tokenDeCita: Regla = (s) =>
+  s.activo() && !s.doc?.publico && s.soloCambia('publico') && TOKEN_CITA.test(String(s.nuevo?.publico ?? ''));
+
 /** A public document of a workshop where the caller holds the permission; deleting one already gone changes nothing. */
 const delTaller =
   (permiso: ClavePermiso): Regla =>
@@ -481,7 +509,7 @@ export const REGLAS: readonly ReglasDeRuta[] = [
   {
     ruta: 'citasPublicas/{token}',
     ...PUBLICO,
-    create: delTaller('agenda'),
+    create: cualquiera(delTaller('agenda'), primerEspejoCita),
     update: cualquiera(
       delTaller('agenda'),
       todas(citaPorResponder, cualquiera(respuesta(['confirmada'], 'confirmadaEn'), respuesta(['cancelada'], 'motivoCancelacion', 'canceladaEn'))),
@@ -565,7 +593,7 @@ export const REGLAS: readonly ReglasDeRuta[] = [
     leer: activo,
     create: con('agenda'),
     // A vehicle that arrives becomes a work order, which marks its appointment.
-    update: cualquiera(con('agenda'), (s) => s.puede('ots') && s.soloCambia('estado', 'otId') && s.nuevo?.estado === 'llego'),
+    update: cualquiera(con('agenda'), tokenDeCita, (s) => s.puede('ots') && s.soloCambia('estado', 'otId') && s.nuevo?.estado === 'llego'),
     delete: con('agenda'),
   },
 

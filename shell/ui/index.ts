@@ -12,3 +12,4 @@ export { Espera } from './Espera';
 export { CampoFecha, type PropsCampoFecha } from './CampoFecha';
 export { usePaginacion, Paginacion, TAMANO_PAGINA, type ControlPaginacion } from './Paginacion';
 export { Estrellas } from './Estrellas';
+export { VistaTeclado } from './VistaTeclado';
