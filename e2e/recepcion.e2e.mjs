@@ -56,10 +56,23 @@ async function completarInspeccion(pagina) {
 
 /**
  * The app's own files come from the phone, not from the network: while the browser is
- * offline the test hands them over itself, so that a reload still opens the app.
+ * offline the test hands them over itself, so that a reload still opens the app. Gives the
+ * reload to use while offline.
+ *
+ * Some chromium builds (the one @sparticuz/chromium 147 ships) start a document loaded under
+ * the offline emulation with `navigator.onLine` true, although its requests fail; the same
+ * emulation set again on the live document turns it false, as a phone without signal reads.
+ * So the reload holds the app's code back until the new document reads itself offline.
  */
-async function servirSinRed(contexto, url) {
+async function servirSinRed(contexto, pagina, url) {
+  let recargando = false;
   await contexto.route(`${url}/**`, async (ruta) => {
+    if (recargando && ruta.request().resourceType() === 'script') {
+      recargando = false;
+      await contexto.setOffline(false);
+      await contexto.setOffline(true);
+      await pagina.waitForFunction(() => navigator.onLine === false, null, { polling: 50 });
+    }
     const respuesta = await fetch(ruta.request().url());
     await ruta.fulfill({
       status: respuesta.status,
@@ -67,6 +80,10 @@ async function servirSinRed(contexto, url) {
       body: Buffer.from(await respuesta.arrayBuffer()),
     });
   });
+  return async function recargarSinRed() {
+    recargando = true;
+    await pagina.reload();
+  };
 }
 
 /** A plain PNG of the given size, large enough that shrinking it takes the browser a moment. */
@@ -136,7 +153,7 @@ export const pruebas = [
     async correr({ pagina, url, contexto, cuentas }) {
       await entrar(pagina, url, cuentas.jefe, cuentas.clave);
       const folio = await abrirRecepcion(pagina);
-      await servirSinRed(contexto, url);
+      const recargarSinRed = await servirSinRed(contexto, pagina, url);
       await contexto.setOffline(true);
       await completarInspeccion(pagina);
       await pagina.getByRole('button', { name: 'Guardar', exact: true }).click();
@@ -151,7 +168,7 @@ export const pruebas = [
       await pagina.getByText('⏳ Sin subir', { exact: true }).waitFor(PLAZO);
       await captura(pagina, 'sin-subir');
 
-      await pagina.reload();
+      await recargarSinRed();
       await pagina.getByText('⏳ Sin subir', { exact: true }).waitFor(PLAZO);
       // The database keeps the unsent write too, and shows it on the phone as its own copy.
       await pagina
