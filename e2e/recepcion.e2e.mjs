@@ -118,6 +118,26 @@ function png(ancho, alto, color) {
   ]);
 }
 
+/** Opens the start order of the Suzuki Swift from the home list. */
+async function abrirSwift(pagina) {
+  await pagina.getByText('Todo el taller', { exact: true }).waitFor(PLAZO);
+  const tarjeta = pagina.getByRole('button').filter({ hasText: 'Suzuki Swift' }).first();
+  await tarjeta.waitFor(PLAZO);
+  await tarjeta.click();
+  await pagina.getByText(/^Fotos/).first().waitFor(PLAZO);
+}
+
+/** Waits until `n` photo tiles show a loaded picture, not only their grey box. */
+async function fotosVistas(pagina, n) {
+  await pagina.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('[aria-label="Foto de la OT"] img')].filter((img) => img.complete && img.naturalWidth > 0)
+        .length >= n,
+    n,
+    { polling: 100, ...PLAZO },
+  );
+}
+
 /** Records every text the page ever shows, from before the app loads. */
 async function vigilarTextos(pagina) {
   await pagina.addInitScript(() => {
@@ -187,14 +207,11 @@ export const pruebas = [
     },
   },
   {
-    nombre: 'dos fotos elegidas en el selector de archivos se suben con su cuenta y quedan en la OT',
-    async correr({ pagina, url, cuentas }) {
+    nombre: 'dos fotos elegidas en el selector de archivos se suben con su cuenta, quedan en la OT y se siguen viendo al cerrar y abrir el sitio',
+    async correr({ pagina, url, contexto, cuentas }) {
       await vigilarTextos(pagina);
       await entrar(pagina, url, cuentas.jefe, cuentas.clave);
-      await pagina.getByText('Todo el taller', { exact: true }).waitFor(PLAZO);
-      const tarjeta = pagina.getByRole('button').filter({ hasText: 'Suzuki Swift' }).first();
-      await tarjeta.waitFor(PLAZO);
-      await tarjeta.click();
+      await abrirSwift(pagina);
       await pagina.getByText('Fotos', { exact: true }).waitFor(PLAZO);
 
       const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-fotos-'));
@@ -215,6 +232,21 @@ export const pruebas = [
       await captura(pagina, 'fotos');
       if (!(await pagina.evaluate(() => window.__textos.has('Subiendo 2…')))) throw new Error('No se vio "Subiendo 2…".');
       fs.rmSync(carpeta, { recursive: true, force: true });
+      await fotosVistas(pagina, 2);
+
+      // The site closed and opened again on the same browser profile: the photos are still there.
+      await pagina.close();
+      const nueva = await contexto.newPage();
+      const errores = [];
+      nueva.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
+      await nueva.setViewportSize({ width: 412, height: 915 });
+      await nueva.goto(url);
+      await abrirSwift(nueva);
+      await nueva.getByText('Fotos (2)', { exact: true }).waitFor(PLAZO);
+      await fotosVistas(nueva, 2);
+      await nueva.getByText('Fotos (2)', { exact: true }).scrollIntoViewIfNeeded();
+      await captura(nueva, 'fotos-al-volver');
+      if (errores.length) throw new Error(`La página abierta de nuevo tuvo errores:\n${errores.join('\n')}`);
     },
   },
 ];

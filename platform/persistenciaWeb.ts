@@ -2,10 +2,10 @@ import { openDB, type IDBPDatabase } from 'idb';
 
 /**
  * The embedded back end's data in the browser: one IndexedDB record per document, account,
- * sign-in attempt count and session, so that a write stores only what it changes. Tabs of the
+ * sign-in attempt count, session and stored object, so that a write stores only what it changes. Tabs of the
  * same site share the records and hear of each other's writes through a BroadcastChannel.
  */
-export type TipoRegistro = 'documentos' | 'cuentas' | 'intentos' | 'sesion';
+export type TipoRegistro = 'documentos' | 'cuentas' | 'intentos' | 'sesion' | 'objetos';
 
 /** What a read-and-write answers: the records to store (null deletes) and the caller's result. */
 export interface Decision<R> {
@@ -37,9 +37,10 @@ export interface Persistencia {
 }
 
 export const NOMBRE_BASE = 'korvani';
-const VERSION_BASE = 1;
+const VERSION_BASE = 2;
 const APARTADOS = 'apartados';
-const TIPOS: readonly TipoRegistro[] = ['documentos', 'cuentas', 'intentos', 'sesion'];
+/** The stores of the first version; the objects came with the second. */
+const TIPOS_PRIMERA: readonly TipoRegistro[] = ['documentos', 'cuentas', 'intentos', 'sesion'];
 
 /** Where the previous version kept everything, as three texts in localStorage. */
 export const CLAVES_ANTERIORES = {
@@ -131,8 +132,11 @@ class PersistenciaIndexada implements Persistencia {
     const anterior = this.local;
     let migrado = false;
     this.base = openDB(nombre, VERSION_BASE, {
-      upgrade: (base, _version, _nueva, tx) => {
-        for (const tipo of TIPOS) base.createObjectStore(tipo);
+      upgrade: (base, version, _nueva, tx) => {
+        // A site of the first version keeps its records and only gains the objects' store.
+        if (version < 2) base.createObjectStore('objetos');
+        if (version >= 1) return;
+        for (const tipo of TIPOS_PRIMERA) base.createObjectStore(tipo);
         base.createObjectStore(APARTADOS, { autoIncrement: true });
         tx.objectStore('cuentas').createIndex('uid', 'uid', { unique: true });
         if (!anterior) return;

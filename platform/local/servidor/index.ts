@@ -41,3 +41,4 @@ export function instalarServidorLocal({ functions, usuario, ...entorno }: Piezas
 }
 
 export { BuzonLocal, type CorreoLocal, type EntornoServidor, type PushLocal } from './comun';
+export { llevarDireccionesAnteriores } from './direccionesAnteriores';
