@@ -29,6 +29,8 @@ export interface Persistencia {
    * opens: the first screen of a site without one need not wait for it.
    */
   sinSesionGuardada(): boolean;
+  /** True when the site keeps any document, or any record set aside as unreadable. */
+  guardaAlgo(): Promise<boolean>;
   /** Moves unreadable records out of the way, kept for whoever can mend them. */
   apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void>;
   /** Reports the keys another tab has just written. */
@@ -219,6 +221,12 @@ class PersistenciaIndexada implements Persistencia {
     } catch {
       // A session stored without its mark is not restored: the next start asks for the sign-in again.
     }
+  }
+
+  async guardaAlgo(): Promise<boolean> {
+    const tx = (await this.base).transaction(['documentos', APARTADOS]);
+    const cuentas = await Promise.all([tx.objectStore('documentos').count(), tx.objectStore(APARTADOS).count()]);
+    return cuentas.some((n) => n > 0);
   }
 
   async apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void> {

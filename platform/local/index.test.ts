@@ -80,7 +80,7 @@ test('las direcciones blob: que guardó una página ya cerrada pasan a las del o
   });
   cerrarPestanas();
 
-  const { db } = crearBackendLocal({ persistencia: sitio.pestana(), servidor: true, iteraciones: 1 });
+  const { db } = crearBackendLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
   const datos = async (ruta: string) => (await getDoc(doc(db, ruta))).data()!;
   for (let i = 0; i < 2000 && String((await datos('talleres/t1/ots/o1/fotos/f1')).url).startsWith('blob:'); i++) {
     await new Promise((listo) => setTimeout(listo, 1));

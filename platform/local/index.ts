@@ -4,7 +4,8 @@ import { crearAuthLocal } from './auth';
 import { crearFirestoreLocal, handleDeServidor, type FirestoreLocal } from './firestore';
 import { crearFunctionsLocal } from './functions';
 import { instalarOtsVista } from './otsVista';
-import { BuzonLocal, instalarServidorLocal, llevarDireccionesAnteriores } from './servidor';
+import { llevarDireccionesAnteriores } from './direccionesAnteriores';
+import { BuzonLocal, instalarServidorLocal } from './servidor';
 import { crearReglas } from './reglas';
 import { crearStorageLocal } from './storage';
 
@@ -53,7 +54,7 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   // The server's duties write through its own door: the rules bind the signed-in member only.
   if (servidor) instalarServidorLocal({ functions, db: puerta, auth, storage, buzon, usuario });
   // Only stored documents can hold addresses of a page that is gone.
-  if (servidor && persistencia) {
+  if (persistencia) {
     llevarDireccionesAnteriores(puerta, storage).catch((error: unknown) => {
       console.warn('No se pudieron actualizar las direcciones de archivos guardadas antes.', error);
     });

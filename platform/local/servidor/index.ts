@@ -41,4 +41,3 @@ export function instalarServidorLocal({ functions, usuario, ...entorno }: Piezas
 }
 
 export { BuzonLocal, type CorreoLocal, type EntornoServidor, type PushLocal } from './comun';
-export { llevarDireccionesAnteriores } from './direccionesAnteriores';

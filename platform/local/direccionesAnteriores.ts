@@ -1,5 +1,5 @@
-import { collectionGroup, getDocs, query, where, writeBatch, type Firestore } from '../../db';
-import type { StorageLocal } from '../storage';
+import { collectionGroup, getDocs, query, where, writeBatch, type Firestore } from '../db';
+import type { StorageLocal } from './storage';
 
 /** The fields that keep a download address, each beside the field with its object's path. */
 const CAMPOS: readonly (readonly [coleccion: string, url: string, ruta: string])[] = [
