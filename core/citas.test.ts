@@ -1,5 +1,5 @@
 import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, type Firestore } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   activarCorreoCita,
   asegurarLinkCita,

@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, getDocs, Timestamp, updateDoc, type DocumentData, type Firestore } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import type { ClaveRol } from './catalogos';
 import { NOMBRE_CLIENTE_VACIO, PATENTE_INVALIDA, RUT_CLIENTE_INVALIDO } from './clientes';
 import {

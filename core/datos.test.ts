@@ -1,5 +1,5 @@
 import { collection, getDoc, type Transaction } from '../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   col,
   colLecturaOT,

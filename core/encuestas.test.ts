@@ -1,5 +1,5 @@
 import { doc, getDoc, Timestamp } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   DEMASIADAS_PREGUNTAS,
   ENCUESTA_SIN_PREGUNTAS,

@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, getDocs, runTransaction, Timestamp, type DocumentData, type DocumentReference } from '../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import type { ClaveRol } from './catalogos';
 import { col, ref, type Ctx, type Registro } from './datos';
 import {

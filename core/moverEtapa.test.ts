@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData, type Firestore } from '../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import { registrarFuncionLocal, type ManejadorLocal } from '../platform/local';
 import { col, ref, type Ctx } from './datos';
 import type { ClaveEtapa } from './etapas';

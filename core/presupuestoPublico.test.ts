@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, Timestamp, updateDoc } from '../platform/db';
 import { registrarFuncionLocal } from '../platform/local';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import { ref, type Ctx } from './datos';
 import {
   aprobarPresupuestoConRut,

@@ -1,6 +1,6 @@
 import { doc, getDoc } from '../platform/db';
 import { getBytes, ref as refArchivo } from '../platform/storage';
-import { CLAVE_PRUEBA, tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { CLAVE_PRUEBA, tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import { ref, type Registro } from './datos';
 import { STORAGE_NO_CONFIGURADO } from './fotosOT';
 import {

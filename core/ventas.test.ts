@@ -1,5 +1,5 @@
 import { doc, getDoc } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import { ajustarVuelto, crearVenta, VENTA_SIN_PRODUCTOS, type PagoVenta } from '.';
 
 describe('ajustarVuelto', () => {

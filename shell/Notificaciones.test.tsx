@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { getDoc, doc } from '../platform/db';
 import { Notificaciones } from './Notificaciones';
-import { miembroDePrueba } from './miembroDePrueba';
+import { miembroDePrueba } from '../pruebas/miembroDePrueba';
 import { edadNotificacion, rutaDeLink } from './notificacionesMiembro';
 
-jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('./configuracion', () => require('../pruebas/backendDePrueba').configuracionDePrueba);
 
 describe('rutaDeLink', () => {
   test.each([

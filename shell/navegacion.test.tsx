@@ -8,12 +8,12 @@ import { almacenEnMemoria, usarAlmacen } from '../platform/almacen';
 import { biometriaFija, usarBiometria } from '../platform/biometria';
 import { notificacionesSimuladas, usarNotificaciones } from '../platform/notificaciones';
 import { crearCuentaLocal } from '../platform/local';
-import { backendNuevo, type BackendDePrueba } from './backendDePrueba';
+import { backendNuevo, type BackendDePrueba } from '../pruebas/backendDePrueba';
 import { Navegacion } from './navegacion';
 import { PaginaNoEncontrada } from './PaginaNoEncontrada';
 import { SesionProvider } from './sesion';
 
-jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('./configuracion', () => require('../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

@@ -3,7 +3,7 @@ import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 import type { BotonAlerta } from '../../platform/alertas';
 import { collection, doc, getDoc, getDocs, type DocumentData } from '../../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
 import { DetalleCita } from './DetalleCita';
 

@@ -3,7 +3,7 @@ import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 import { FALTAN_MARCA_MODELO_FICHA, PATENTE_INVALIDA, tokensBusqueda, type Cliente } from '../../core';
 import { collection, doc, getDoc, getDocs, type DocumentData } from '../../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
 import { NuevaCita } from './NuevaCita';
 

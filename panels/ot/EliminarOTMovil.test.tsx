@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { ClaveRol } from '../../core';
 import { collection, doc, getDoc, getDocs, type DocumentData } from '../../platform/db';
 import { crearCuentaLocal } from '../../platform/local';
-import { abrirDetalle } from './detalleDePrueba';
+import { abrirDetalle } from '../../pruebas/detalleDePrueba';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

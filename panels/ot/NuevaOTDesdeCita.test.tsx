@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { tokensBusqueda } from '../../core';
 import { collection, doc, getDoc, getDocs, updateDoc, type DocumentData } from '../../platform/db';
 import type { Acceso } from '../../platform/local/firestore';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { PropsSelectorFecha } from '../../platform/selectorFecha';
 import type { SesionLista } from '../../shell/sesion';
 import { NuevaOTDesdeCita } from './NuevaOTDesdeCita';

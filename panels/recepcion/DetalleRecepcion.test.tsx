@@ -9,14 +9,14 @@ import { biometriaFija, usarBiometria } from '../../platform/biometria';
 import { doc, getDoc, setDoc, Timestamp, updateDoc, type DocumentData } from '../../platform/db';
 import { crearCuentaLocal } from '../../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../../platform/notificaciones';
-import { backendNuevo, type BackendDePrueba } from '../../shell/backendDePrueba';
+import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
 import { Navegacion } from '../../shell/navegacion';
 import { ColaPendientes, usarColaPendientes } from '../../shell/pendientes';
 import { PLAZO_SUBIDA_MS } from '../../shell/pendientes/cola';
 import { SesionProvider } from '../../shell/sesion';
 import { DetalleRecepcion, FIRMA_DESACTIVADA } from './DetalleRecepcion';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

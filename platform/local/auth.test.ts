@@ -1,5 +1,5 @@
 import { MARCA_SESION, persistenciaNavegador, type Persistencia } from '../persistenciaWeb';
-import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../sitioDePrueba';
+import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../../pruebas/sitioDePrueba';
 import {
   getIdTokenResult,
   onAuthStateChanged,

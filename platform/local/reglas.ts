@@ -1,4 +1,4 @@
-import { tienePermiso, verCostos, verPrecios, type ClavePermiso, type MiembroPermisos } from '../../core';
+import { tienePermiso, verCostos, verPrecios, type ClavePermiso, type MiembroPermisos } from '../permisos';
 import type { DocumentData, FiltroAcceso, LectorAcceso, PeticionAcceso, ReglasAcceso } from './firestore';
 import { montosDe } from './otsVista';
 

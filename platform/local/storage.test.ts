@@ -2,7 +2,7 @@ import { resolveObjectURL, type Blob as BlobNode } from 'node:buffer';
 import { URL as URLNode } from 'node:url';
 import { openDB } from 'idb';
 import { ALMACEN_LLENO, alApartarDatos } from '../persistenciaWeb';
-import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../sitioDePrueba';
+import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../../pruebas/sitioDePrueba';
 import { deleteObject, getBytes, getDownloadURL, ref, uploadBytes, type StorageReference } from '../storage';
 import { crearStorageLocal, direccionCargable, esDireccionLocal } from './storage';
 

@@ -5,7 +5,7 @@
  * memory, and the first load of a stored database.
  */
 import { performance } from 'node:perf_hooks';
-import { cerrarPestanas, sitioDePrueba } from '../../sitioDePrueba';
+import { cerrarPestanas, sitioDePrueba } from '../../../pruebas/sitioDePrueba';
 import {
   collection,
   crearFirestoreLocal,
