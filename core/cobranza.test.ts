@@ -87,6 +87,15 @@ test('un gasto se guarda con la descripción recortada y su monto debe ser mayor
   expect((await getDoc(ref(ctx, 'gastos', id))).data()).toMatchObject({ descripcion: 'Luz', monto: 30, nombre: ctx.nombre });
 });
 
+test('un gasto sin fecha toma la hora del teléfono', async () => {
+  const { ctx } = await conOT();
+  const antes = Date.now();
+  const id = await crearGasto(ctx, { descripcion: 'Luz', monto: 30, categoria: 'Servicios básicos', medio: 'debito' });
+  const fecha = ((await getDoc(ref(ctx, 'gastos', id))).data()?.fecha as Timestamp).toMillis();
+  expect(fecha).toBeGreaterThanOrEqual(antes);
+  expect(fecha).toBeLessThanOrEqual(Date.now());
+});
+
 test('los listados por período toman desde incluido y hasta excluido, lo más nuevo primero', async () => {
   const { ctx, sembrar } = await conOT();
   const base = `talleres/${ctx.tallerId}`;

@@ -88,6 +88,16 @@ describe('orden simple', () => {
     expect(await leer(ctx, 'citas', 'cita1')).toEqual({ estado: 'llego', otId: id, clienteNombre: 'José Pérez' });
   });
 
+  test.each([
+    ['sin marca', { patente: 'ABCD12', marca: undefined, modelo: 'Yaris' }, { patente: 'ABCD12', modelo: 'Yaris' }],
+    ['sin modelo', { patente: 'ABCD12', marca: 'Toyota', modelo: undefined }, { patente: 'ABCD12', marca: 'Toyota' }],
+    ['sin marca ni modelo', { patente: 'ABCD12', marca: undefined, modelo: undefined }, { patente: 'ABCD12' }],
+  ] satisfies [string, DatosOT['vehiculo'], DocumentData][])('un vehículo %s se recibe sin esos campos', async (_caso, vehiculo, guardado) => {
+    const { ctx } = await conTaller(undefined, 'recepcion');
+    const { id } = await crearOT(ctx, { ...DATOS, vehiculo });
+    expect((await leer(ctx, 'ots', id))?.vehiculo).toEqual(guardado);
+  });
+
   test('una segunda orden de la misma cita le pone su propio id; la prioridad por defecto es normal', async () => {
     const { ctx, sembrar } = await conTaller({ contadorOT: 41 }, 'recepcion');
     await sembrar(ref(ctx, 'citas', 'cita1').path, { estado: 'agendada' });

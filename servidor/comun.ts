@@ -118,6 +118,33 @@ export async function leerMiembro(
   return snap.exists() ? ({ ...(snap.data() as DocumentData), uid } as MiembroServidor) : null;
 }
 
+/** Whether the uid holds an operator marker that is not switched off. */
+export async function esOperador(entorno: EntornoServidor, uid: string): Promise<boolean> {
+  const marca = await getDoc(doc(entorno.db, 'superadmins', uid));
+  return marca.exists() && marca.data().activo !== false;
+}
+
+/**
+ * The member document of an account that belongs to the workshop by its own records: its
+ * profile, which only its holder and the server write, lists the workshop. A member document
+ * alone proves nothing, since a workshop's administrator writes his own workshop's. Operators
+ * belong to no workshop here: no workshop acts on their accounts.
+ */
+export async function cuentaDelTaller(
+  entorno: EntornoServidor,
+  tallerId: string,
+  uid: string,
+): Promise<MiembroServidor | null> {
+  const [perfil, miembro, operador] = await Promise.all([
+    getDoc(doc(entorno.db, 'usuarios', uid)),
+    leerMiembro(entorno, tallerId, uid),
+    esOperador(entorno, uid),
+  ]);
+  const talleres: unknown = perfil.data()?.talleres;
+  if (operador || !Array.isArray(talleres) || !talleres.includes(tallerId)) return null;
+  return miembro;
+}
+
 /** Work on a suspended workshop is refused, as its screens hide every action that changes it. */
 async function exigirTallerActivo(entorno: EntornoServidor, tallerId: string): Promise<void> {
   const snap = await getDoc(doc(entorno.db, 'talleres', tallerId));

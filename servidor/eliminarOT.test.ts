@@ -10,9 +10,17 @@ async function tallerConOT(opciones: OpcionesTallerDePrueba = {}) {
   await auth.crearCuenta('jefa@prueba.korvani.cl', CLAVE_JEFA, { uid: 'jefa' });
   await auth.crearCuenta('tecnico@prueba.korvani.cl', CLAVE_JEFA, { uid: 'tec' });
   await auth.crearCuenta('exjefe@prueba.korvani.cl', CLAVE_JEFA, { uid: 'exjefe' });
+  await auth.crearCuenta('otrojefe@prueba.korvani.cl', CLAVE_JEFA, { uid: 'otrojefe' });
+  await auth.crearCuenta('operadora@prueba.korvani.cl', CLAVE_JEFA, { uid: 'operadora' });
   await taller.sembrar('talleres/t1/miembros/jefa', { nombre: 'Julia Jefa', rol: 'jefe', activo: true });
   await taller.sembrar('talleres/t1/miembros/tec', { nombre: 'Tomás', rol: 'tecnico', activo: true });
   await taller.sembrar('talleres/t1/miembros/exjefe', { nombre: 'Ex', rol: 'jefe', activo: false });
+  for (const uid of ['jefa', 'tec', 'exjefe', 'operadora']) await taller.sembrar(`usuarios/${uid}`, { tallerId: 't1', talleres: ['t1'] });
+  await taller.sembrar('superadmins/operadora', { activo: true });
+  await taller.sembrar('talleres/t1/miembros/operadora', { nombre: 'Olga', rol: 'admin', activo: true });
+  // The chief of another workshop, whose member document this workshop wrote for itself.
+  await taller.sembrar('usuarios/otrojefe', { tallerId: 't2', talleres: ['t2'] });
+  await taller.sembrar('talleres/t1/miembros/otrojefe', { nombre: 'Otro', rol: 'jefe', activo: true });
   await taller.sembrar('talleres/t1/ots/ot1', {
     folio: 12,
     etapa: 'diagnostico',
@@ -64,6 +72,8 @@ describe('eliminarOT', () => {
     ['autoriza un mecánico', {}, { autorizaUid: 'tec' }, 'permission-denied', 'Quien autoriza debe ser un jefe de taller o administrador activo del taller.'],
     ['autoriza un jefe inactivo', {}, { autorizaUid: 'exjefe' }, 'permission-denied', 'Quien autoriza debe ser un jefe de taller o administrador activo del taller.'],
     ['autoriza alguien sin ficha', {}, { autorizaUid: 'nadie' }, 'permission-denied', 'Quien autoriza debe ser un jefe de taller o administrador activo del taller.'],
+    ['autoriza el jefe de otro taller, con una ficha escrita aquí', {}, { autorizaUid: 'otrojefe' }, 'permission-denied', 'Quien autoriza debe ser un jefe de taller o administrador activo del taller.'],
+    ['autoriza una operadora con ficha de administradora', {}, { autorizaUid: 'operadora' }, 'permission-denied', 'Quien autoriza debe ser un jefe de taller o administrador activo del taller.'],
     ['pide un mecánico sin "ots"', { rol: 'tecnico' }, {}, 'permission-denied', 'No tienes permiso para esta acción.'],
     ['motivo corto', {}, { motivo: '  abcd ' }, 'invalid-argument', 'Escribe el motivo de la eliminación.'],
     ['sin contraseña', {}, { clave: '' }, 'invalid-argument', 'Falta la contraseña de quien autoriza.'],
@@ -79,13 +89,29 @@ describe('eliminarOT', () => {
     },
   );
 
-  test('los intentos fallidos bloquean la contraseña, también la correcta', async () => {
+  test('los intentos fallidos cuentan contra quien los escribe: queda bloqueado él, no la jefa', async () => {
     const taller = await tallerConOT();
     for (let i = 0; i < 5; i++) await rechazo(eliminar(taller, { clave: `mala-${i}` }));
     expect(await rechazo(eliminar(taller))).toEqual({
       code: 'functions/resource-exhausted',
-      message: 'Demasiados intentos con esa contraseña. Espera unos minutos y vuelve a intentarlo.',
+      message: 'Demasiados intentos fallidos de autorización. Espera unos minutos y vuelve a intentarlo.',
     });
     expect(await existe(taller, 'talleres/t1/ots/ot1')).toBe(true);
+    // Another authoriser's password does not open his guessing again either.
+    await taller.sembrar('talleres/t1/miembros/exjefe', { nombre: 'Ex', rol: 'jefe', activo: true });
+    expect(await rechazo(eliminar(taller, { autorizaUid: 'exjefe' }))).toMatchObject({ code: 'functions/resource-exhausted' });
+    await expect(taller.backend.auth.iniciarSesion('jefa@prueba.korvani.cl', CLAVE_JEFA)).resolves.toMatchObject({ user: { uid: 'jefa' } });
+  });
+
+  test('las autorizaciones correctas no suman: solo los fallos acotan al que pide', async () => {
+    const taller = await tallerConOT();
+    for (let i = 0; i < 4; i++) await rechazo(eliminar(taller, { clave: `mala-${i}` }));
+    for (const otId of ['ot2', 'ot3']) {
+      await taller.sembrar(`talleres/t1/ots/${otId}`, { folio: 20, etapa: 'diagnostico', vehiculo: { patente: 'ZZZZ99' } });
+      await eliminar(taller, { otId });
+    }
+    expect(await existe(taller, 'talleres/t1/ots/ot3')).toBe(false);
+    expect(await rechazo(eliminar(taller, { clave: 'mala-5' }))).toMatchObject({ code: 'functions/permission-denied' });
+    expect(await rechazo(eliminar(taller))).toMatchObject({ code: 'functions/resource-exhausted' });
   });
 });

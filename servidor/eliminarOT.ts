@@ -10,9 +10,9 @@ import {
 } from '../core';
 import { collection, doc, getDoc, getDocs, serverTimestamp, writeBatch, type DocumentData } from '../platform/db';
 import {
+  cuentaDelTaller,
   envioDe,
   idDe,
-  leerMiembro,
   llamadorDeOT,
   OT_NO_ENCONTRADA,
   RechazoServidor,
@@ -24,7 +24,7 @@ import type { FuncionesLocales } from './tipos';
 export { FALTA_CLAVE, MOTIVO_ELIMINACION_INVALIDO };
 export const AUTORIZA_INVALIDO = 'Quien autoriza debe ser un jefe de taller o administrador activo del taller.';
 export const CLAVE_INCORRECTA = 'La contraseña de quien autoriza no es correcta.';
-export const CLAVE_BLOQUEADA = 'Demasiados intentos con esa contraseña. Espera unos minutos y vuelve a intentarlo.';
+export const CLAVE_BLOQUEADA = 'Demasiados intentos fallidos de autorización. Espera unos minutos y vuelve a intentarlo.';
 export const OT_ENTREGADA_NO_SE_ELIMINA = 'Una OT entregada no se puede eliminar.';
 
 const LARGO_CLAVE = 200;
@@ -62,11 +62,11 @@ export const funcionesEliminarOT: FuncionesLocales = {
     const ot = snap.data();
     if (ot.etapa === 'entregado') throw new RechazoServidor('failed-precondition', OT_ENTREGADA_NO_SE_ELIMINA);
 
-    const autoriza = await leerMiembro(entorno, tallerId, autorizaUid);
+    const autoriza = await cuentaDelTaller(entorno, tallerId, autorizaUid);
     if (autoriza?.activo !== true || !ROLES_AUTORIZAN_ELIMINAR.includes(autoriza.rol as ClaveRol)) {
       throw new RechazoServidor('permission-denied', AUTORIZA_INVALIDO);
     }
-    const resultado = await entorno.auth.verificarClave(autorizaUid, clave);
+    const resultado = await entorno.auth.verificarClave(autorizaUid, clave, miembro.uid);
     if (resultado === 'bloqueada') throw new RechazoServidor('resource-exhausted', CLAVE_BLOQUEADA);
     if (resultado === 'incorrecta') throw new RechazoServidor('permission-denied', CLAVE_INCORRECTA);
 

@@ -1,7 +1,7 @@
 // Stage moves. Moves that take stock out or give it back are left to the caller's own
-// transaction, which keeps the stock ledger; every other move is made here.
-import { ETAPA_NO_CONFIRMADA, ETAPAS, moverEtapa, OT_A_MOVER_NO_ENCONTRADA, type ClaveEtapa } from '../core';
-import { doc, getDoc } from '../platform/db';
+// transaction, which keeps the stock ledger under the caller's own access: the server's door
+// never moves stock for a member. Every other move is made here.
+import { ETAPA_NO_CONFIRMADA, ETAPAS, moverEtapaSinStock, OT_A_MOVER_NO_ENCONTRADA, type ClaveEtapa } from '../core';
 import { envioDe, llamadorDeOT, RechazoServidor } from './comun';
 import type { FuncionesLocales } from './tipos';
 
@@ -17,16 +17,11 @@ export const funcionesEtapas: FuncionesLocales = {
     if (!etapa) throw new RechazoServidor('invalid-argument', ETAPA_INVALIDA);
     if (etapa === ENTREGADO) return { requiereStock: true };
 
-    const snap = await getDoc(doc(entorno.db, 'talleres', tallerId, 'ots', otId));
-    if (!snap.exists()) throw new RechazoServidor('not-found', OT_A_MOVER_NO_ENCONTRADA);
-    const ot = snap.data();
-    if (ot.etapa === ENTREGADO && ot.stockDescontado) return { requiereStock: true };
-
-    // The core's own transaction, run as the server: it re-reads the order, so a delivery
-    // that lands in between still gives its stock back in the same commit.
+    // The core's own transaction, run as the server: it reads the order and the stock guard,
+    // and leaves every move of stock, also one that a delivery meanwhile brings, to the caller.
     const ctx = { db: entorno.db, tallerId, uid: miembro.uid, nombre: miembro.nombre ?? '', montos: true };
     try {
-      await moverEtapa(ctx, otId, etapa);
+      return { requiereStock: await moverEtapaSinStock(ctx, otId, etapa) };
     } catch (error) {
       if (error instanceof Error && error.message === ETAPA_NO_CONFIRMADA) {
         throw new RechazoServidor('deadline-exceeded', ETAPA_NO_CONFIRMADA);
@@ -36,6 +31,5 @@ export const funcionesEtapas: FuncionesLocales = {
       }
       throw error;
     }
-    return { requiereStock: false };
   },
 };

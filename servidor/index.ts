@@ -3,6 +3,7 @@ import { registrarFuncionLocal } from '../platform/local/functions';
 import { funcionesCorreos } from './correos';
 import { funcionesEliminarOT } from './eliminarOT';
 import { funcionesEtapas } from './etapas';
+import { instalarConsumoInvitaciones } from './invitaciones';
 import { funcionesOperador } from './operador';
 import { funcionesPlanTrabajo } from './planTrabajo';
 import { funcionesPush, instalarPushAsignaciones } from './push';
@@ -29,6 +30,7 @@ export function instalarServidorLocal({ functions, usuario, ...entorno }: Piezas
     registrarFuncionLocal(functions, nombre, (data, { uid }) => funcion(entorno, data, uid));
   }
   instalarPushAsignaciones(entorno.db, entorno, usuario);
+  instalarConsumoInvitaciones(entorno.db);
 }
 
 export type { EntornoServidor } from './comun';

@@ -13,7 +13,19 @@ import {
   writeBatch,
   type DocumentData,
 } from '../platform/db';
-import { envioDe, esId, exigirSesion, idDe, RechazoServidor, SIN_PERMISO, textoDe, type EntornoServidor, type Envio } from './comun';
+import {
+  cuentaDelTaller,
+  envioDe,
+  esId,
+  esOperador,
+  exigirSesion,
+  idDe,
+  RechazoServidor,
+  SIN_PERMISO,
+  textoDe,
+  type EntornoServidor,
+  type Envio,
+} from './comun';
 import type { FuncionesLocales } from './tipos';
 
 export const NOMBRE_TALLER_INVALIDO = 'Escribe el nombre del taller.';
@@ -21,17 +33,13 @@ export const MOTIVO_SOPORTE_INVALIDO = 'Escribe el motivo del acceso de soporte.
 export const TALLER_NO_EXISTE = 'El taller no existe.';
 export const CUENTA_NO_EXISTE = 'La cuenta no existe.';
 export const USUARIO_NO_EXISTE = 'El usuario no existe.';
+export const USUARIO_AJENO = 'Esa persona no se puede sumar a los talleres de esta cuenta.';
 export const TALLERES_INVALIDOS = 'Indica talleres de la cuenta.';
 export const ROL_INVALIDO = 'Elige un rol válido.';
 
 async function existe(entorno: EntornoServidor, ruta: string): Promise<DocumentData | null> {
   const snap = await getDoc(doc(entorno.db, ruta));
   return snap.exists() ? snap.data() : null;
-}
-
-async function esOperador(entorno: EntornoServidor, uid: string): Promise<boolean> {
-  const marca = await existe(entorno, `superadmins/${uid}`);
-  return marca !== null && marca.activo !== false;
 }
 
 async function exigirOperador(entorno: EntornoServidor, uid: string | null): Promise<string> {
@@ -47,6 +55,21 @@ async function cuentaDelLlamador(entorno: EntornoServidor, cuentaId: string, uid
   if (!titular && !(await esOperador(entorno, uid))) throw new RechazoServidor('permission-denied', SIN_PERMISO);
   if (!cuenta) throw new RechazoServidor('not-found', CUENTA_NO_EXISTE);
   return cuenta;
+}
+
+/**
+ * Whether the account may take the user in: never an operator, and never a user of a workshop
+ * outside the account, by the user's own records (the workshops his profile lists where he
+ * is a member). A user of no workshop yet may join.
+ */
+async function usuarioLibreOPropio(entorno: EntornoServidor, cuentaId: string, perfil: DocumentData, uid: string): Promise<boolean> {
+  if (await esOperador(entorno, uid)) return false;
+  const suyos: unknown[] = Array.isArray(perfil.talleres) ? perfil.talleres : [];
+  for (const tallerId of suyos.filter(esId)) {
+    if (!(await cuentaDelTaller(entorno, tallerId, uid))) continue;
+    if ((await existe(entorno, `talleres/${tallerId}`))?.cuentaId !== cuentaId) return false;
+  }
+  return true;
 }
 
 function datosTaller(envio: Envio): DocumentData {
@@ -151,6 +174,7 @@ export const funcionesOperador: FuncionesLocales = {
         throw new RechazoServidor('invalid-argument', TALLERES_INVALIDOS);
       }
     }
+    if (!(await usuarioLibreOPropio(entorno, cuentaId, perfil, usuario))) throw new RechazoServidor('permission-denied', USUARIO_AJENO);
     const lote = writeBatch(entorno.db);
     for (const tallerId of talleres) {
       if (await existe(entorno, `talleres/${tallerId}/miembros/${usuario}`)) continue;

@@ -1,8 +1,8 @@
 // Member accounts made and changed by a workshop's administrator: the account lives in the
 // authentication service, its profile and member documents in the database.
 import { ordenarPermisos, ROL_KEYS, type ClaveRol } from '../core';
-import { doc, getDoc, writeBatch, type DocumentData } from '../platform/db';
-import { correoDe, envioDe, exigirSesion, idDe, miembroActivo, RechazoServidor, SIN_PERMISO, textoDe, type EntornoServidor } from './comun';
+import { doc, writeBatch, type DocumentData } from '../platform/db';
+import { correoDe, cuentaDelTaller, envioDe, exigirSesion, idDe, miembroActivo, RechazoServidor, SIN_PERMISO, textoDe, type EntornoServidor } from './comun';
 import type { FuncionesLocales } from './tipos';
 
 export const NOMBRE_INVALIDO = 'Escribe el nombre del integrante.';
@@ -61,9 +61,7 @@ export const funcionesUsuarios: FuncionesLocales = {
     await administrador(entorno, tallerId, uid);
     const destino = idDe(envio, 'uid');
     const clave = claveDe(envio.clave);
-    if (!(await getDoc(doc(entorno.db, 'talleres', tallerId, 'miembros', destino))).exists()) {
-      throw new RechazoServidor('not-found', NO_ES_DEL_TALLER);
-    }
+    if (!(await cuentaDelTaller(entorno, tallerId, destino))) throw new RechazoServidor('not-found', NO_ES_DEL_TALLER);
     await entorno.auth.cambiarClave(destino, clave).catch(() => {
       throw new RechazoServidor('not-found', NO_ES_DEL_TALLER);
     });

@@ -21,6 +21,8 @@ const OT: DocumentData = {
 const CLAVE_ADMIN = 'clave-de-ana';
 const EQUIPO: Record<string, DocumentData> = {
   'talleres/t1/miembros/adm': { nombre: 'Ana Admin', rol: 'admin', activo: true },
+  // The server takes an authoriser as the workshop's by the account's own profile.
+  'usuarios/adm': { nombre: 'Ana Admin', tallerId: 't1', talleres: ['t1'] },
   'talleres/t1/miembros/jefe-inactivo': { nombre: 'Bruno Jefe', rol: 'jefe', activo: false },
   'talleres/t1/miembros/tec': { nombre: 'Carla Técnica', rol: 'tecnico', activo: true },
 };

@@ -283,6 +283,20 @@ describe('ChecklistRecepcionMovil', () => {
     },
   );
 
+  test.each([
+    ['sin lista de puntos', { combustible: 50, completadoPor: 'Pedro' }, 'sin observaciones', 0],
+    ['con un punto vacío', { ...CHECKLIST_HECHO, items: [null, { nombre: 'Luces', estado: 'obs', nota: 'Foco roto' }] }, '1 observación(es)', 1],
+  ] satisfies [string, DocumentData, string, number][])(
+    'un checklist guardado %s se resume y se edita sin caerse',
+    async (_caso, checklist, observaciones, puntos) => {
+      await abrir({ ot: { ...OT, checklist } });
+      await screen.findByText(`Combustible 50% · ${observaciones} · Pedro`);
+      expect(screen.getByText('1. CHECKLIST Y FOTOS')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Editar inspección' }));
+      expect(screen.queryAllByLabelText(/: OK$/)).toHaveLength(puntos);
+    },
+  );
+
   test('el resumen dice a quién está asignado y cuenta las observaciones', async () => {
     const checklist = { ...CHECKLIST_HECHO, items: [{ nombre: 'Luces', estado: 'obs', nota: 'Foco roto' }], combustible: null };
     await abrir({ ot: { ...OT, checklist, asignaciones: { checklistRecepcion: { uid: 'u2', nombre: 'Rocío' } } } });
