@@ -193,6 +193,7 @@ describe('sesión guardada', () => {
       todos: () => new Promise(() => {}),
       leer: () => new Promise(() => {}),
       cambiar: () => new Promise(() => {}),
+      guardaAlgo: () => new Promise(() => {}),
       apartar: async () => {},
       alCambiarFuera: () => () => {},
       cerrar: () => {},
