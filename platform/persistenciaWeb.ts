@@ -124,7 +124,7 @@ function almacenDelSitio(): AlmacenLocal | undefined {
 
 class PersistenciaIndexada implements Persistencia {
   private readonly base: Promise<IDBPDatabase>;
-  private readonly canal: Canal | null;
+  private canal: Canal | null;
   private readonly oyentes = new Map<TipoRegistro, Set<(claves: string[]) => void>>();
   private readonly local: AlmacenLocal | undefined;
 
@@ -256,7 +256,9 @@ class PersistenciaIndexada implements Persistencia {
   }
 
   cerrar(): void {
+    // A write still in flight is stored (the database closes after it) and tells no other tab.
     this.canal?.close();
+    this.canal = null;
     void this.base.then((base) => base.close(), () => undefined);
   }
 }
