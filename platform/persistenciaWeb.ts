@@ -244,6 +244,8 @@ class PersistenciaIndexada implements Persistencia {
   }
 
   cerrar(): void {
+    // Nothing is reported once closed, and the listeners no longer keep their database alive.
+    this.oyentes.clear();
     this.canal?.close();
     void this.base.then((base) => base.close(), () => undefined);
   }

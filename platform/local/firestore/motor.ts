@@ -146,7 +146,9 @@ export class Motor {
     this.guardados = guardados;
     this.cargando = guardados.cargar().then(
       (documentos) => {
-        for (const [ruta, datos] of documentos) this.almacen.poner(nuevoDoc(ruta, datos, this.secuencia));
+        for (let i = 0; i < documentos.length; i++) {
+          this.almacen.poner(nuevoDoc(documentos[i][0], documentos[i][1], this.secuencia));
+        }
         this.cargando = null;
       },
       (error: unknown) => {

@@ -29,12 +29,33 @@ function decodificar(c: Codificado, db: FirestoreLocal): Valor {
   if (claves.length === 1 && unica.startsWith('$') && !unica.startsWith('$$')) {
     const valor = c[unica];
     if (unica === '$n') return Number(valor);
-    if (unica === '$t') return new Timestamp(...(valor as [number, number]));
+    if (unica === '$t') return new Timestamp((valor as number[])[0], (valor as number[])[1]);
     if (unica === '$b') return new Uint8Array(valor as number[]);
     if (unica === '$r') return new RefDocumentoLocal(db, String(valor).split('/'));
   }
   const mapa = mapaVacio();
   for (const clave of claves) mapa[clave.startsWith('$$') ? clave.slice(1) : clave] = decodificar(c[clave], db);
+  return mapa;
+}
+
+/**
+ * The same, faster on what JSON.parse has just given: one pass over each map's keys, and only
+ * a map with a "$" key (a special value, or an escaped key) goes the general way.
+ */
+function decodificarLeido(c: Codificado, db: FirestoreLocal): Valor {
+  if (c === null || typeof c !== 'object') return c;
+  if (Array.isArray(c)) {
+    const lista: Valor[] = new Array(c.length);
+    for (let i = 0; i < c.length; i++) lista[i] = decodificarLeido(c[i], db);
+    return lista;
+  }
+  const mapa = mapaVacio();
+  // A parsed object inherits nothing enumerable: for-in walks its own keys.
+  for (const clave in c) {
+    if (clave.charCodeAt(0) === 36) return decodificar(c, db);
+    const v = c[clave];
+    mapa[clave] = v !== null && typeof v === 'object' ? decodificarLeido(v, db) : v;
+  }
   return mapa;
 }
 
@@ -54,7 +75,9 @@ function marcaDe(registro: unknown): string | undefined {
  * this tab last saw, so a tab never writes over what another stored without having seen it.
  */
 export class DocumentosGuardados {
-  private readonly marcas = new Map<string, string>();
+  private mapaMarcas = new Map<string, string>();
+  /** The marks read at load, put in the map only once a write or another tab's change needs them. */
+  private cargadas: { rutas: string[]; marcas: string[] } | null = null;
   private readonly prefijo = Math.random().toString(36).slice(2);
   private escritos = 0;
 
@@ -63,17 +86,33 @@ export class DocumentosGuardados {
     private readonly db: FirestoreLocal,
   ) {}
 
+  private get marcas(): Map<string, string> {
+    if (this.cargadas) {
+      const { rutas, marcas } = this.cargadas;
+      this.cargadas = null;
+      for (let i = 0; i < rutas.length; i++) this.mapaMarcas.set(rutas[i], marcas[i]);
+    }
+    return this.mapaMarcas;
+  }
+
   /** Every readable document; the unreadable ones are set aside, so the rest starts as usual. */
   async cargar(): Promise<[string, Mapa][]> {
     const leidos: [string, Mapa][] = [];
     const ilegibles: string[] = [];
-    for (const [ruta, registro] of await this.persistencia.todos('documentos')) {
+    const cargadas = { rutas: [] as string[], marcas: [] as string[] };
+    const registros = await this.persistencia.todos('documentos');
+    // Indexed, without destructuring: this runs once per stored document before the first answer.
+    for (let i = 0; i < registros.length; i++) {
+      const ruta = registros[i][0];
+      const registro = registros[i][1];
       const datos = this.leer(registro);
       if (datos) {
         leidos.push([ruta, datos]);
-        this.marcas.set(ruta, marcaDe(registro)!);
+        cargadas.rutas.push(ruta);
+        cargadas.marcas.push(marcaDe(registro)!);
       } else ilegibles.push(ruta);
     }
+    this.cargadas = cargadas;
     await this.persistencia.apartar('documentos', ilegibles).catch((error: unknown) => {
       console.warn('No se pudieron apartar los documentos ilegibles; quedan donde estaban.', error);
     });
@@ -120,7 +159,7 @@ export class DocumentosGuardados {
 
   private leer(registro: unknown): Mapa | null {
     try {
-      const valor = decodificar(JSON.parse((registro as Registro).texto) as Codificado, this.db);
+      const valor = decodificarLeido(JSON.parse((registro as Registro).texto) as Codificado, this.db);
       return esMapa(valor) ? (valor as Mapa) : null;
     } catch {
       return null;
