@@ -16,6 +16,8 @@ export interface Decision<R> {
 export interface Persistencia {
   /** Every record of one kind. */
   todos(tipo: TipoRegistro): Promise<[string, unknown][]>;
+  /** The records with keys from `desde` up to, not including, `hasta` (or the last), in key order; at most `cuantos`. */
+  rango(tipo: TipoRegistro, desde: string, hasta: string | null, cuantos?: number): Promise<[string, unknown][]>;
   /** The records at `claves`; undefined where there is none. */
   leer(tipo: TipoRegistro, claves: readonly string[]): Promise<unknown[]>;
   /**
@@ -160,6 +162,14 @@ class PersistenciaIndexada implements Persistencia {
     const tx = (await this.base).transaction(tipo);
     const [claves, valores] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
     return claves.map((clave, i) => [String(clave), valores[i]]);
+  }
+
+  async rango(tipo: TipoRegistro, desde: string, hasta: string | null, cuantos?: number): Promise<[string, unknown][]> {
+    if (hasta !== null && desde >= hasta) return [];
+    const claves = hasta === null ? IDBKeyRange.lowerBound(desde) : IDBKeyRange.bound(desde, hasta, false, true);
+    const tx = (await this.base).transaction(tipo);
+    const [lista, valores] = await Promise.all([tx.store.getAllKeys(claves, cuantos), tx.store.getAll(claves, cuantos)]);
+    return lista.map((clave, i) => [String(clave), valores[i]]);
   }
 
   async leer(tipo: TipoRegistro, claves: readonly string[]): Promise<unknown[]> {

@@ -144,6 +144,8 @@ export class Oyente {
       if (!this.activo || this.sincronizado || this.motor.fallas.sinConexion) return;
       const entradas = this.evaluarEn('servidor');
       const error = this.motor.errorDeAcceso(this.objetivo, entradas);
+      const completar = this.motor.accesoPorCompletar();
+      if (completar) return void completar.then(() => this.pedirServidor());
       if (error) return this.fallar(error);
       this.sincronizado = true;
       this.facturar(entradas, this.primeraRespuesta);
@@ -173,6 +175,7 @@ export class Oyente {
   revisarAcceso(): void {
     if (!this.activo || this.vista === null) return;
     const error = this.motor.errorDeAcceso(this.objetivo, this.vista);
+    if (this.motor.accesoPorCompletar()) return;
     if (error) this.motor.enSeguida(() => this.fallar(error));
   }
 
