@@ -16,8 +16,8 @@ export interface Decision<R> {
 export interface Persistencia {
   /** Every record of one kind. */
   todos(tipo: TipoRegistro): Promise<[string, unknown][]>;
-  /** The records with keys from `desde` up to, not including, `hasta` (or the last), in key order; at most `cuantos`. */
-  rango(tipo: TipoRegistro, desde: string, hasta: string | null, cuantos?: number): Promise<[string, unknown][]>;
+  /** The records with keys from `desde` up to, not including, `hasta`, in key order. */
+  rango(tipo: TipoRegistro, desde: string, hasta: string): Promise<[string, unknown][]>;
   /** The records at `claves`; undefined where there is none. */
   leer(tipo: TipoRegistro, claves: readonly string[]): Promise<unknown[]>;
   /**
@@ -164,11 +164,11 @@ class PersistenciaIndexada implements Persistencia {
     return claves.map((clave, i) => [String(clave), valores[i]]);
   }
 
-  async rango(tipo: TipoRegistro, desde: string, hasta: string | null, cuantos?: number): Promise<[string, unknown][]> {
-    if (hasta !== null && desde >= hasta) return [];
-    const claves = hasta === null ? IDBKeyRange.lowerBound(desde) : IDBKeyRange.bound(desde, hasta, false, true);
+  async rango(tipo: TipoRegistro, desde: string, hasta: string): Promise<[string, unknown][]> {
+    if (desde >= hasta) return [];
     const tx = (await this.base).transaction(tipo);
-    const [lista, valores] = await Promise.all([tx.store.getAllKeys(claves, cuantos), tx.store.getAll(claves, cuantos)]);
+    const claves = IDBKeyRange.bound(desde, hasta, false, true);
+    const [lista, valores] = await Promise.all([tx.store.getAllKeys(claves), tx.store.getAll(claves)]);
     return lista.map((clave, i) => [String(clave), valores[i]]);
   }
 

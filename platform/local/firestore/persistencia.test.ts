@@ -244,11 +244,11 @@ describe('datos de la versión anterior', () => {
 });
 
 describe('la primera carga por partes', () => {
-  /** A site whose documents lie around the collection "b" in key order, and a tab whose load stops after its first part. */
+  /** A site whose documents lie around the collection "b" in key order, and a tab whose read of the whole store waits for `soltar`. */
   async function sitioConPartes() {
     const sitio = sitioDePrueba();
     const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
-    // "a" fills more than one part; "b0" sorts right after everything under "b/".
+    // "b0" sorts right after everything under "b/".
     for (let desde = 0; desde < 2500; desde += 500) {
       const lote = writeBatch(db);
       for (let i = desde; i < desde + 500; i++) lote.set(doc(db, 'a', `a${String(i).padStart(4, '0')}`), { i });
@@ -260,11 +260,10 @@ describe('la primera carga por partes', () => {
     const pestana = sitio.pestana();
     let soltar!: () => void;
     const suelta = new Promise<void>((listo) => (soltar = listo));
-    let partes = 0;
     const retenida = Object.create(pestana) as Persistencia;
-    retenida.rango = async (tipo, desde, hasta, cuantos) => {
-      if (cuantos !== undefined && partes++ > 0) await suelta;
-      return pestana.rango(tipo, desde, hasta, cuantos);
+    retenida.todos = async (tipo) => {
+      await suelta;
+      return pestana.todos(tipo);
     };
     return { retenida, soltar };
   }
@@ -278,7 +277,7 @@ describe('la primera carga por partes', () => {
     void ids(collectionGroup(db, 'fotos')).then((r) => (grupo = r));
     const vistos: number[] = [];
     onSnapshot(collection(db, 'b'), (s: QuerySnapshot) => vistos.push(s.size));
-    // Asked for together, while the first part loads: each is read before the next part.
+    // Asked for together while the whole store is still on its way: each is read on its own.
     const [b, fotos, c, a] = await Promise.all([
       ids(collection(db, 'b')),
       ids(collection(db, 'b', 'b1', 'fotos')),
@@ -286,7 +285,6 @@ describe('la primera carga por partes', () => {
       ids(collection(db, 'a')),
     ]);
     expect([b, fotos, c.exists()]).toEqual([['b/b1', 'b/b2', 'b/b3'], ['b/b1/fotos/f1'], true]);
-    // Part of "a" came with the first part: the rest is read, none twice.
     expect([a.length, new Set(a).size, a[0], a[a.length - 1]]).toEqual([2500, 2500, 'a/a0000', 'a/a2499']);
     await hasta(() => vistos.length > 0);
     expect([vistos, grupo]).toEqual([[3], null]);
@@ -298,7 +296,7 @@ describe('la primera carga por partes', () => {
 
   test('una regla que mira un documento aún no cargado decide cuando la carga termina', async () => {
     const { retenida, soltar } = await sitioConPartes();
-    // "a/a2400" lies beyond the first part: a rule that needs it cannot answer before.
+    // A rule that needs "a/a2400" cannot answer before "a" is in.
     const db = crearFirestoreLocal({
       persistencia: retenida,
       reglas: (p, leer) => p.tipo !== 'list' || p.coleccion !== 'b' || leer('a/a2400') !== null,

@@ -59,9 +59,6 @@ function decodificarLeido(c: Codificado, db: FirestoreLocal): Valor {
   return mapa;
 }
 
-/** Stored documents are read this many at a time, so a collection asked for waits for one part at most. */
-const PARTE = 2000;
-
 /** The smallest key above every key that starts with `prefijo`. */
 function finDe(prefijo: string): string {
   return prefijo.slice(0, -1) + String.fromCharCode(prefijo.charCodeAt(prefijo.length - 1) + 1);
@@ -110,24 +107,19 @@ export class DocumentosGuardados {
     } else this.mapaMarcas.set(ruta, marca);
   }
 
-  /** All keys below it are loaded (besides the loaded ranges); null once everything is. */
-  private frontera: string | null = '';
-  /** Ranges of keys loaded ahead of the sweep, [from, to), for the collections asked for first. */
-  private readonly adelantados: [string, string][] = [];
-  private readonly pedidos: { prefijo: string; listo: () => void }[] = [];
-
-  private cargado(clave: string): boolean {
-    return this.frontera === null || clave < this.frontera || this.adelantados.some(([desde, hasta]) => desde <= clave && clave < hasta);
-  }
+  /** The whole store is in (or its read failed: nothing more will come). */
+  private todo = false;
+  private terminar!: () => void;
+  private readonly terminada = new Promise<void>((listo) => (this.terminar = listo));
+  /** Collections (as key prefixes) read on their own ahead of the whole store, and those on their way. */
+  private readonly adelantados: string[] = [];
+  private readonly enCamino = new Map<string, Promise<void>>();
+  private poner: (ruta: string, datos: Mapa) => void = () => undefined;
+  private readonly ilegibles: string[] = [];
 
   /** Whether every key under `prefijo` is loaded. */
   private completo(prefijo: string): boolean {
-    const fin = finDe(prefijo);
-    return (
-      this.frontera === null ||
-      fin <= this.frontera ||
-      this.adelantados.some(([desde, hasta]) => desde <= prefijo && fin <= hasta)
-    );
+    return this.todo || this.adelantados.some((p) => prefijo.startsWith(p));
   }
 
   /** Whether every stored document of the collection is loaded. */
@@ -137,65 +129,61 @@ export class DocumentosGuardados {
 
   /**
    * Resolves once every stored document of the collection (and of the collections under it)
-   * is loaded: asked for before the load gets there, its keys are read next.
+   * is loaded: until the whole store is in, its keys are also read on their own, and whichever
+   * read comes first counts. The one on its own started later, so it holds the newer records;
+   * a later whole store leaves its documents alone.
    */
   listo(coleccion: string): Promise<void> {
     const prefijo = `${coleccion}/`;
     if (this.completo(prefijo)) return Promise.resolve();
-    return new Promise((listo) => this.pedidos.push({ prefijo, listo }));
+    let lectura = this.enCamino.get(prefijo);
+    if (!lectura) {
+      lectura = this.persistencia.rango('documentos', prefijo, finDe(prefijo)).then(
+        (registros) => {
+          if (this.completo(prefijo)) return;
+          this.tomar(registros);
+          this.adelantados.push(prefijo);
+        },
+        // Left to the whole store's read.
+        () => this.terminada,
+      );
+      this.enCamino.set(prefijo, lectura);
+    }
+    return lectura;
+  }
+
+  /** Hands over the readable records not loaded yet; the unreadable ones are kept to be set aside. */
+  private tomar(registros: [string, unknown][]): void {
+    const saltar = this.adelantados.length > 0;
+    // Indexed, without destructuring: this runs once per stored document.
+    for (let i = 0; i < registros.length; i++) {
+      const ruta = registros[i][0];
+      if (saltar && this.completo(ruta)) continue;
+      const registro = registros[i][1];
+      const datos = this.leer(registro);
+      if (datos) {
+        this.poner(ruta, datos);
+        this.anotar(ruta, marcaDe(registro)!);
+      } else this.ilegibles.push(ruta);
+    }
   }
 
   /**
-   * Loads every readable document, handing each to `poner` once: in key order, a part at a
-   * time, with the keys of a collection asked for (`listo`) read before the next part. The
-   * unreadable ones are set aside at the end, so the rest starts as usual.
+   * Loads every readable document, handing each to `poner` once (a collection asked for with
+   * `listo` may come first); the unreadable ones are set aside at the end, so the rest starts
+   * as usual.
    */
   async cargar(poner: (ruta: string, datos: Mapa) => void): Promise<void> {
     this.cargadas = { rutas: [], marcas: [] };
-    const ilegibles: string[] = [];
-    const tomar = (registros: [string, unknown][], saltar: boolean) => {
-      // Indexed, without destructuring: this runs once per stored document.
-      for (let i = 0; i < registros.length; i++) {
-        const ruta = registros[i][0];
-        if (saltar && this.cargado(ruta)) continue;
-        const registro = registros[i][1];
-        const datos = this.leer(registro);
-        if (datos) {
-          poner(ruta, datos);
-          this.anotar(ruta, marcaDe(registro)!);
-        } else ilegibles.push(ruta);
-      }
-    };
+    this.poner = poner;
     try {
-      while (this.frontera !== null) {
-        const pedido = this.pedidos.find((p) => !this.completo(p.prefijo));
-        if (pedido) {
-          const fin = finDe(pedido.prefijo);
-          tomar(await this.persistencia.rango('documentos', pedido.prefijo, fin), true);
-          this.adelantados.push([pedido.prefijo, fin]);
-        } else {
-          let desde = this.frontera;
-          // Past the ranges already loaded, and up to the next one.
-          for (let dentro = this.adelantados.find(([d, h]) => d <= desde && desde < h); dentro; dentro = this.adelantados.find(([d, h]) => d <= desde && desde < h)) {
-            desde = dentro[1];
-          }
-          const siguientes = this.adelantados.map(([d]) => d).filter((d) => d > desde);
-          const hasta = siguientes.length > 0 ? siguientes.reduce((a, b) => (a < b ? a : b)) : null;
-          const parte = await this.persistencia.rango('documentos', desde, hasta, PARTE);
-          tomar(parte, false);
-          // The smallest key above the part's last one.
-          this.frontera = parte.length === PARTE ? `${parte[parte.length - 1][0]}\u0000` : hasta;
-        }
-        for (const p of this.pedidos.filter((q) => this.completo(q.prefijo))) {
-          this.pedidos.splice(this.pedidos.indexOf(p), 1);
-          p.listo();
-        }
-      }
+      this.tomar(await this.persistencia.todos('documentos'));
     } finally {
       // A failed load no longer keeps the reads waiting: they answer from what is in.
-      this.frontera = null;
-      this.pedidos.splice(0).forEach((p) => p.listo());
+      this.todo = true;
+      this.terminar();
     }
+    const ilegibles = this.ilegibles.splice(0);
     await this.persistencia.apartar('documentos', ilegibles).catch((error: unknown) => {
       console.warn('No se pudieron apartar los documentos ilegibles; quedan donde estaban.', error);
     });
