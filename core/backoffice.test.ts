@@ -1,5 +1,5 @@
 import { doc, getDoc, getDocs, orderBy, query, where } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   abrirCaja,
   anularCompra,

@@ -1,5 +1,5 @@
 import { collection, getDoc, getDocs } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import { abrirCaja, CAJA_YA_CERRADA, cerrarCaja, ref, registrarMovimientoCaja, resumenCaja, col } from '.';
 
 describe('resumenCaja', () => {

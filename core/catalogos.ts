@@ -1,7 +1,9 @@
 // Fixed tables shared by the whole workshop: stored documents hold the keys, screens show
 // the labels, and the key order of each map is the order in which choices are offered.
 
-export const ROLES = {
+import type { ClaveRol } from '../platform/permisos';
+
+export const ROLES: Readonly<Record<ClaveRol, string>> = {
   admin: 'Administrador',
   jefe: 'Jefe de taller',
   recepcion: 'Recepción / Asesor',
@@ -10,9 +12,9 @@ export const ROLES = {
   tecnico: 'Mecánico',
   desabollador: 'Desabollador',
   pintor: 'Pintor',
-} as const;
+};
 
-export type ClaveRol = keyof typeof ROLES;
+export type { ClaveRol };
 
 export const TIPOS_CLIENTE = {
   particular: 'Particular',

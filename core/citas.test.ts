@@ -1,5 +1,5 @@
-import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, type Firestore } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, updateDoc, writeBatch, type DocumentData, type Firestore } from '../platform/db';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   activarCorreoCita,
   asegurarLinkCita,
@@ -225,6 +225,85 @@ describe('asegurarLinkCita', () => {
   });
 });
 
+describe('el link de la cita para quien no lleva la agenda', () => {
+  const GUARDADA = {
+    inicio: Timestamp.fromDate(NUEVE),
+    fin: Timestamp.fromDate(new Date('2025-03-10T13:00:00Z')),
+    clienteNombre: 'José Pérez',
+    telefono: '+56 9 1234 5678',
+    patente: 'ABCD12',
+    vehiculoDesc: 'Toyota Yaris 2019',
+    motivo: 'Ruido al frenar',
+    estado: 'agendada',
+  };
+
+  /** A member of the role, in a workshop whose document is `TALLER`, with one appointment without a mirror. */
+  async function sinLink(rol: 'tecnico' | 'pintor' | 'bodega', cita: DocumentData = {}) {
+    const t = await tallerDePrueba({ rol, nombre: 'Pedro', taller: TALLER });
+    await t.sembrar(ref(t.ctx, 'citas', 'cita1').path, { ...GUARDADA, ...cita });
+    return { ...t, cita: await leerCita(t.ctx, 'cita1') };
+  }
+
+  test.each([
+    ['tecnico', 'agendada'],
+    ['pintor', 'confirmada'],
+    ['bodega', 'agendada'],
+  ] satisfies ['tecnico' | 'pintor' | 'bodega', EstadoCita][])('un miembro %s crea el espejo de una cita %s', async (rol, estado) => {
+    const { ctx, cita } = await sinLink(rol, { estado });
+    const token = await asegurarLinkCita(ctx, cita, TALLER);
+    expect((await leerCita(ctx, 'cita1')).publico).toBe(token);
+    expect(await espejo(ctx, token)).toMatchObject({ estado, citaId: 'cita1', clienteNombre: 'José Pérez', tallerNombre: 'Taller Korvani' });
+  });
+
+  const TOKEN = 'A'.repeat(24);
+  const espejoDe = (cita: DocumentData) => ({
+    tallerId: 't1',
+    citaId: 'cita1',
+    tallerNombre: TALLER.nombre,
+    tallerTelefono: TALLER.telefono,
+    tallerDireccion: TALLER.direccion,
+    clienteNombre: cita.clienteNombre,
+    inicio: cita.inicio,
+    fin: cita.fin,
+    patente: cita.patente,
+    vehiculoDesc: cita.vehiculoDesc,
+    motivo: cita.motivo,
+    estado: cita.estado,
+  });
+  // What a member without "agenda" could write by hand: only the faithful first copy passes.
+  test.each([
+    ['la copia fiel y su token', {}, {}, { publico: TOKEN }, true],
+    ['otro nombre de cliente', {}, { clienteNombre: 'Otra Persona' }, { publico: TOKEN }, false],
+    ['otra hora', {}, { inicio: Timestamp.fromDate(new Date('2025-03-11T12:00:00Z')) }, { publico: TOKEN }, false],
+    ['otro nombre de taller', {}, { tallerNombre: 'Taller Falso' }, { publico: TOKEN }, false],
+    ['el teléfono del cliente en el espejo', {}, { telefono: '+56 9 1234 5678' }, { publico: TOKEN }, false],
+    ['un estado que la cita no tiene', {}, { estado: 'confirmada' }, { publico: TOKEN }, false],
+    ['una cita cancelada', { estado: 'cancelada' }, {}, { publico: TOKEN }, false],
+    ['una cita que ya tiene link', { publico: 'B'.repeat(24) }, {}, { publico: TOKEN }, false],
+    ['otro campo de la cita junto al token', {}, {}, { publico: TOKEN, estado: 'confirmada' }, false],
+    ['un token que no es de 24 letras y cifras', {}, {}, { publico: 'corto' }, false],
+  ] satisfies [string, DocumentData, DocumentData, DocumentData, boolean][])(
+    'a mano, un mecánico escribe %s',
+    async (_caso, enCita, enEspejo, cambios, permitido) => {
+      const { ctx, db, cita } = await sinLink('tecnico', enCita);
+      const lote = writeBatch(db);
+      lote.set(doc(db, 'citasPublicas', TOKEN), { ...espejoDe(cita), ...enEspejo });
+      lote.update(ref(ctx, 'citas', 'cita1'), cambios);
+      const escritura = lote.commit();
+      if (permitido) await expect(escritura).resolves.toBeUndefined();
+      else await expect(escritura).rejects.toMatchObject({ code: 'permission-denied' });
+    },
+  );
+
+  test('un miembro inactivo no crea el espejo', async () => {
+    const t = await tallerDePrueba({ rol: 'tecnico', taller: TALLER, activo: false });
+    await t.sembrar(ref(t.ctx, 'citas', 'cita1').path, GUARDADA);
+    const cita = { id: 'cita1', ...GUARDADA } as Cita;
+    await expect(asegurarLinkCita(t.ctx, cita, TALLER)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await cuantosEspejos(t.servidor)).toBe(0);
+  });
+});
+
 describe('cambios de la cita y su espejo', () => {
   test('confirmar anota quién y cuándo; llegó y no llegó cierran el espejo', async () => {
     const { ctx, cita, token } = await conCita();
@@ -395,6 +474,9 @@ describe('página pública', () => {
     expect(await valorPublico(ctx.db, token)).toMatchObject({ estado: 'confirmada', confirmadaEn: expect.any(Timestamp) });
 
     await expect(cancelarCitaCliente(ctx.db, token, '  ')).rejects.toThrow(MOTIVO_CANCELACION_CORTO);
+    // The client answers once; a reschedule by the workshop asks again.
+    await expect(cancelarCitaCliente(ctx.db, token, 'Me cambiaron el turno')).rejects.toMatchObject({ code: 'permission-denied' });
+    await updateDoc(doc(servidor, 'citasPublicas', token), { estado: 'agendada' });
     await cancelarCitaCliente(ctx.db, token, 'Me cambiaron el turno');
     expect(await valorPublico(ctx.db, token)).toMatchObject({ estado: 'cancelada', motivoCancelacion: 'Me cambiaron el turno' });
     expect((await leerCita({ ...ctx, db: servidor }, cita.id)).estado).toBe('agendada');

@@ -1,5 +1,5 @@
 import { getDoc, getDocs, Timestamp } from '../platform/db';
-import { tallerDePrueba, type OpcionesTallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type OpcionesTallerDePrueba } from '../pruebas/tallerDePrueba';
 import type { TipoCliente } from './catalogos';
 import {
   actualizarCliente,

@@ -1,5 +1,5 @@
 import { getDoc, getDocs, Timestamp } from '../platform/db';
-import { primerValor, tallerDePrueba } from '../platform/local/pruebas';
+import { primerValor, tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   col,
   crearGasto,
@@ -85,6 +85,15 @@ test('un gasto se guarda con la descripción recortada y su monto debe ser mayor
   );
   const id = await crearGasto(ctx, { fecha: new Date(), descripcion: '  Luz  ', monto: 30, categoria: 'Servicios básicos', medio: 'debito' });
   expect((await getDoc(ref(ctx, 'gastos', id))).data()).toMatchObject({ descripcion: 'Luz', monto: 30, nombre: ctx.nombre });
+});
+
+test('un gasto sin fecha toma la hora del teléfono', async () => {
+  const { ctx } = await conOT();
+  const antes = Date.now();
+  const id = await crearGasto(ctx, { descripcion: 'Luz', monto: 30, categoria: 'Servicios básicos', medio: 'debito' });
+  const fecha = ((await getDoc(ref(ctx, 'gastos', id))).data()?.fecha as Timestamp).toMillis();
+  expect(fecha).toBeGreaterThanOrEqual(antes);
+  expect(fecha).toBeLessThanOrEqual(Date.now());
 });
 
 test('los listados por período toman desde incluido y hasta excluido, lo más nuevo primero', async () => {

@@ -55,7 +55,8 @@ export interface Pago extends Registro {
 }
 
 export interface DatosGasto {
-  fecha: Date;
+  /** The phone's clock when not given. */
+  fecha?: Date | null;
   descripcion: string;
   monto: number;
   categoria: CategoriaGasto | string;
@@ -171,7 +172,7 @@ export async function crearGasto(ctx: Ctx, gasto: DatosGasto): Promise<string> {
     col(ctx, GASTOS),
     limpio({
       ...resto,
-      fecha: Timestamp.fromDate(fecha),
+      fecha: Timestamp.fromDate(fecha ?? new Date()),
       descripcion: String(descripcion ?? '').trim(),
       uid: ctx.uid,
       nombre: ctx.nombre,

@@ -1,5 +1,5 @@
 import { getDoc } from '../platform/db';
-import { primerValor, tallerDePrueba } from '../platform/local/pruebas';
+import { primerValor, tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   actualizarCompra,
   COMPRA_ANULADA,
@@ -14,6 +14,7 @@ import {
   ref,
   eliminarGasto,
   GASTO_DE_COMPRA,
+  PORCENTAJE_NO_NUMERICO,
   type Compra,
   type Ctx,
   type Registro,
@@ -90,4 +91,40 @@ test('proveedores: la búsqueda por tokens y, sin texto útil, la lista por nomb
   expect(await nombres('76123')).toEqual(['Zeta Frenos']);
   expect(await nombres('')).toEqual(['Alfa Pinturas', 'Zeta Frenos']);
   expect(await nombres('¡¿?!')).toEqual(['Alfa Pinturas', 'Zeta Frenos']);
+});
+
+describe('el IVA que reciben las compras', () => {
+  const lineas = [{ cantidad: 2, costoUnitario: 50 }];
+  // Both ways of pricing a purchase: at creation, and when its lines change afterwards.
+  const operaciones: [string, (ctx: Ctx, ivaPct: unknown) => Promise<string>][] = [
+    ['crearCompra', async (ctx, ivaPct) => (await crearCompra(ctx, { items: lineas }, ivaPct as number)).id],
+    [
+      'actualizarCompra',
+      async (ctx, ivaPct) => {
+        const { id } = await crearCompra(ctx, { items: [] }, 19);
+        await actualizarCompra(ctx, id, { items: lineas }, ivaPct as number);
+        return id;
+      },
+    ],
+  ];
+
+  test.each(operaciones)('%s sin IVA lleva el 19 %%, y la deuda aparece por pagar', async (_nombre, operar) => {
+    const { ctx } = await tallerDePrueba();
+    const id = await operar(ctx, undefined);
+    expect(await leer(ctx, 'compras', id)).toMatchObject({ neto: 100, iva: 19, total: 119 });
+    await recibirCompra(ctx, id);
+    const porPagar = await primerValor<Compra[]>((v) => escucharCuentasPorPagar(ctx, v));
+    expect(porPagar.map((c) => c.id)).toEqual([id]);
+  });
+
+  test.each(
+    operaciones.flatMap(([nombre, operar]) =>
+      ([[Number.NaN, 'no es un número'], ['19', 'un texto']] satisfies [unknown, string][]).map(
+        ([iva, porque]) => [nombre, iva, porque, operar] as const,
+      ),
+    ),
+  )('%s rechaza el IVA %p (%s) sin guardar montos', async (_nombre, iva, _porque, operar) => {
+    const { ctx } = await tallerDePrueba();
+    await expect(operar(ctx, iva)).rejects.toThrow(PORCENTAJE_NO_NUMERICO);
+  });
 });

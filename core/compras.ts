@@ -22,7 +22,7 @@ import type { MedioPago } from './catalogos';
 import { col, conId, limpio, ref, type Ctx, type Registro } from './datos';
 import { escribirStockTx, leerProductosTx } from './inventario';
 import { escribirCostoProductoTx, leerCostoProductoTx } from './precios';
-import { calcularTotales, costoPromedio, deltasStock, type LineaItem } from './totales';
+import { calcularTotales, costoPromedio, deltasStock, ivaDeOperacion, type LineaItem } from './totales';
 
 export const COMPRA_NO_EXISTE = 'La compra no existe';
 export const COMPRA_YA_RECIBIDA = 'Esta compra ya fue recibida';
@@ -110,7 +110,12 @@ export function escucharProveedores(ctx: Ctx, texto: string, onValor: (proveedor
   return onSnapshot(consulta, (snap) => onValor(snap.docs.map(conId)), () => {});
 }
 
-export async function crearCompra(ctx: Ctx, compra: DatosCompra, ivaPct: number): Promise<{ id: string; folio: number }> {
+export async function crearCompra(
+  ctx: Ctx,
+  compra: DatosCompra,
+  ivaPct?: number | null,
+): Promise<{ id: string; folio: number }> {
+  const totales = totalesCompra(compra.items ?? [], ivaDeOperacion(ivaPct));
   const nueva = doc(col(ctx, COMPRAS));
   const { vencimiento, ...resto } = compra;
   const folio = await runTransaction(ctx.db, async (tx) => {
@@ -125,7 +130,7 @@ export async function crearCompra(ctx: Ctx, compra: DatosCompra, ivaPct: number)
         estado: compra.estado ?? 'borrador',
         vencimiento: aFecha(vencimiento) ?? undefined,
         folio: siguiente,
-        ...totalesCompra(compra.items ?? [], ivaPct),
+        ...totales,
         pagado: 0,
         createdAt: serverTimestamp(),
         creadoPor: ctx.uid,
@@ -136,10 +141,16 @@ export async function crearCompra(ctx: Ctx, compra: DatosCompra, ivaPct: number)
   return { id: nueva.id, folio };
 }
 
-export async function actualizarCompra(ctx: Ctx, compraId: string, cambios: DatosCompra, ivaPct: number): Promise<void> {
+export async function actualizarCompra(
+  ctx: Ctx,
+  compraId: string,
+  cambios: DatosCompra,
+  ivaPct?: number | null,
+): Promise<void> {
+  const iva = ivaDeOperacion(ivaPct);
   const { vencimiento, ...resto } = cambios;
   const datos: DocumentData = limpio({ ...resto });
-  if (cambios.items) Object.assign(datos, totalesCompra(cambios.items, ivaPct));
+  if (cambios.items) Object.assign(datos, totalesCompra(cambios.items, iva));
   if ('vencimiento' in cambios) datos.vencimiento = aFecha(vencimiento);
   await updateDoc(ref(ctx, COMPRAS, compraId), datos);
 }

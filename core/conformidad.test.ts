@@ -1,6 +1,6 @@
 import { getDoc, doc } from '../platform/db';
 import { registrarFuncionLocal } from '../platform/local';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   ENLACE_FIRMA_NO_DISPONIBLE,
   FIRMA_NO_ES_IMAGEN,

@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, getDocs, Timestamp, updateDoc, type DocumentData, type Firestore } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import type { ClaveRol } from './catalogos';
 import { NOMBRE_CLIENTE_VACIO, PATENTE_INVALIDA, RUT_CLIENTE_INVALIDO } from './clientes';
 import {
@@ -86,6 +86,16 @@ describe('orden simple', () => {
     expect(ot?.createdAt).toBeInstanceOf(Timestamp);
     expect(ot?.busqueda).toEqual(expect.arrayContaining(['1', 'abcd12', 'toyota', 'yaris', 'jose', 'perez', 's778', 'hdi']));
     expect(await leer(ctx, 'citas', 'cita1')).toEqual({ estado: 'llego', otId: id, clienteNombre: 'José Pérez' });
+  });
+
+  test.each([
+    ['sin marca', { patente: 'ABCD12', marca: undefined, modelo: 'Yaris' }, { patente: 'ABCD12', modelo: 'Yaris' }],
+    ['sin modelo', { patente: 'ABCD12', marca: 'Toyota', modelo: undefined }, { patente: 'ABCD12', marca: 'Toyota' }],
+    ['sin marca ni modelo', { patente: 'ABCD12', marca: undefined, modelo: undefined }, { patente: 'ABCD12' }],
+  ] satisfies [string, DatosOT['vehiculo'], DocumentData][])('un vehículo %s se recibe sin esos campos', async (_caso, vehiculo, guardado) => {
+    const { ctx } = await conTaller(undefined, 'recepcion');
+    const { id } = await crearOT(ctx, { ...DATOS, vehiculo });
+    expect((await leer(ctx, 'ots', id))?.vehiculo).toEqual(guardado);
   });
 
   test('una segunda orden de la misma cita le pone su propio id; la prioridad por defecto es normal', async () => {

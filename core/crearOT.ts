@@ -28,7 +28,7 @@ import { normalizarPatente } from './formatos';
 import type { CampoOrdenEscaneada } from './ordenEscaneada';
 import { sinCosto } from './precios';
 import { PRESUPUESTO_INVALIDO } from './presupuestos';
-import { calcularTotalesOT, type LineaItem } from './totales';
+import { calcularTotalesOT, IVA_DEFECTO, type LineaItem } from './totales';
 
 export const ORDEN_ESCANEADA_CON_PRESUPUESTO = 'La orden escaneada debe crearse desde la revisión del documento.';
 export const PRESUPUESTO_NO_ENCONTRADO_OT = 'Presupuesto no encontrado';
@@ -42,7 +42,6 @@ export function presupuestoRechazadoMensaje(folio: unknown): string {
   return `El presupuesto N° ${folio} fue rechazado por el cliente: queda como historial.`;
 }
 
-const IVA_DEFECTO = 19;
 const LARGO_PATENTE_ESCANEADA = { min: 4, max: 10 };
 
 /** A line as callers hand it in: it may still carry a cost, which the order never stores. */
@@ -210,6 +209,8 @@ function documentoOT(creacion: Creacion): DocumentData {
   const campos = escaneada?.documento.campos;
   return limpio({
     ...propios,
+    // A vehicle on record may lack its brand or model: absent fields are left out.
+    vehiculo: propios.vehiculo ? limpio(propios.vehiculo) : undefined,
     folio,
     etapa,
     sinRecepcion: presupuesto || opciones.presupuesto ? true : undefined,
@@ -327,7 +328,8 @@ export async function crearOT(
       const folio = (Number(taller.contadorOT) || 0) + 1;
       const datos = presupuesto ? datosDesdePresupuesto(presupuesto.datos) : datosOrden;
       if (escaneada) escribirClienteVehiculo(tx, ctx, datos, escaneada);
-      tx.update(tallerRef, { contadorOT: folio });
+      // The counter names the order that took its number, so no second order can take it.
+      tx.update(tallerRef, { contadorOT: folio, ultimaOT: otRef.id });
       tx.set(otRef, documentoOT({ ctx, datos, folio, creadaEn, taller, presupuesto, escaneada, opciones }));
       if (!presupuesto && datos.citaId) {
         tx.update(ref(ctx, 'citas', datos.citaId), { estado: 'llego', otId: otRef.id });

@@ -1,5 +1,5 @@
 import { collection, getDoc, type Transaction } from '../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   col,
   colLecturaOT,
@@ -76,13 +76,13 @@ describe('transaccionConPlazo', () => {
   const escribir = async (tx: Transaction, chequear: () => void) => {
     const snap = await tx.get(otRef());
     chequear();
-    tx.update(otRef(), { etapa: 'listo', vueltas: (snap.data()?.vueltas ?? 0) + 1 });
+    tx.update(otRef(), { nota: 'listo', vueltas: (snap.data()?.vueltas ?? 0) + 1 });
   };
 
   beforeEach(async () => {
     const taller = await contexto();
     ({ ctx, db } = taller);
-    await taller.sembrar(otRef().path, { etapa: 'reparacion' });
+    await taller.sembrar(otRef().path, { nota: 'reparacion' });
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   });
 
@@ -90,7 +90,7 @@ describe('transaccionConPlazo', () => {
 
   test('confirma y escribe; el temporizador no queda vivo', async () => {
     await transaccionConPlazo(ctx.db, MENSAJE, escribir);
-    expect((await getDoc(otRef())).data()).toEqual({ etapa: 'listo', vueltas: 1 });
+    expect((await getDoc(otRef())).data()).toEqual({ nota: 'listo', vueltas: 1 });
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -100,13 +100,13 @@ describe('transaccionConPlazo', () => {
       transaccionConPlazo(ctx.db, MENSAJE, async (tx) => {
         vueltas++;
         await tx.get(otRef());
-        tx.update(otRef(), { etapa: 'listo' });
+        tx.update(otRef(), { nota: 'listo' });
         throw new Error('OT no encontrada.');
       }),
     );
     expect(fallo).toEqual(new Error('OT no encontrada.'));
     expect(vueltas).toBe(1);
-    expect((await getDoc(otRef())).data()).toEqual({ etapa: 'reparacion' });
+    expect((await getDoc(otRef())).data()).toEqual({ nota: 'reparacion' });
   });
 
   test('una contención que reintenta pasado el plazo falla con el mensaje del llamador y no escribe', async () => {
@@ -121,7 +121,7 @@ describe('transaccionConPlazo', () => {
     );
     expect(fallo).toEqual(new Error(MENSAJE));
     expect(vueltas).toBe(1);
-    expect((await getDoc(otRef())).data()).toEqual({ etapa: 'reparacion' });
+    expect((await getDoc(otRef())).data()).toEqual({ nota: 'reparacion' });
   });
 
   test('un commit de más de 12 s se informa con el mensaje, aunque la escritura llegue después', async () => {
@@ -130,7 +130,7 @@ describe('transaccionConPlazo', () => {
     await avanzar(12_100);
     expect(await promesa).toEqual(new Error(MENSAJE));
     await avanzar(9_000);
-    expect((await getDoc(otRef())).data()).toEqual({ etapa: 'listo', vueltas: 1 });
+    expect((await getDoc(otRef())).data()).toEqual({ nota: 'listo', vueltas: 1 });
   });
 
   test('sin conexión la falla lleva el mensaje del llamador, no el de la plataforma', async () => {
@@ -153,7 +153,7 @@ describe('transaccionConPlazo', () => {
     };
     expect(fallo.message).not.toBe(MENSAJE);
     expect(fallo.code).toBe('aborted');
-    expect((await getDoc(otRef())).data()).toEqual({ etapa: 'reparacion' });
+    expect((await getDoc(otRef())).data()).toEqual({ nota: 'reparacion' });
   });
 });
 

@@ -1,5 +1,5 @@
 import { registrarFuncionLocal } from '../platform/local';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   consultarPatenteRegistro,
   eliminarOTAutorizada,

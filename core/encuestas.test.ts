@@ -1,5 +1,5 @@
 import { doc, getDoc, Timestamp } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   DEMASIADAS_PREGUNTAS,
   ENCUESTA_SIN_PREGUNTAS,
@@ -84,15 +84,16 @@ describe('la respuesta del cliente', () => {
     expect((await getDoc(doc(db, 'encuestasPublicas', 'tok1'))).data()?.estado).toBeUndefined();
   });
 
-  test('guarda el comentario recortado a 1000; uno en blanco después deja el anterior', async () => {
+  test('guarda el comentario recortado a 1000; una segunda respuesta se rechaza', async () => {
     const { db, sembrar } = await tallerDePrueba();
     await sembrar('encuestasPublicas/tok1', { tallerId: 't1', preguntas: ENCUESTA.preguntas });
     await responderEncuesta(db, 'tok1', ENCUESTA, [5, 4, 3], ` ${'x'.repeat(1200)}`);
     const leer = async () => (await getDoc(doc(db, 'encuestasPublicas', 'tok1'))).data()!;
     expect(await leer()).toMatchObject({ estado: 'respondida', respuestas: [5, 4, 3] });
     expect((await leer()).comentarioCliente).toHaveLength(1000);
-    await responderEncuesta(db, 'tok1', ENCUESTA, [1, 1, 1], '   ');
-    expect(await leer()).toMatchObject({ respuestas: [1, 1, 1], comentarioCliente: 'x'.repeat(1000) });
+    // One answer: a second one is refused and the first stays.
+    await expect(responderEncuesta(db, 'tok1', ENCUESTA, [1, 1, 1], '   ')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await leer()).toMatchObject({ respuestas: [5, 4, 3], comentarioCliente: 'x'.repeat(1000) });
   });
 
   test('urlEncuesta deja una sola barra', () => {

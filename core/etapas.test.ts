@@ -19,6 +19,7 @@ import {
   type Checklist,
   type OTRecepcion,
 } from './etapas';
+import { CLAVES_ETAPA } from '../platform/ordenes';
 
 const HORA = 3_600_000;
 const DIA = 24 * HORA;
@@ -237,4 +238,8 @@ describe('checklist de recepción', () => {
     copia.items[0].nota = 'otra';
     expect(original.items[0].nota).toBe('rayado');
   });
+});
+
+test('las etapas son las que leen las reglas de acceso, en el mismo orden', () => {
+  expect(ETAPAS.map((e) => e.key)).toEqual(CLAVES_ETAPA);
 });

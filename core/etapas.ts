@@ -2,7 +2,10 @@
 
 import { milisegundos, milisegundosDe, type Instante } from './instante';
 
-export type ClaveEtapa = 'recepcion' | 'diagnostico' | 'presupuesto' | 'reparacion' | 'control' | 'listo' | 'entregado';
+import type { ClaveEtapa } from '../platform/ordenes';
+
+// The stage keys are read by the access rules too, so they sit beside them.
+export type { ClaveEtapa };
 
 export interface Etapa {
   key: ClaveEtapa;

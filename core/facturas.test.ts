@@ -1,5 +1,5 @@
 import { getBytes, ref as refObjeto } from '../platform/storage';
-import { primerValor, tallerDePrueba } from '../platform/local/pruebas';
+import { primerValor, tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   ARCHIVO_FACTURA_INVALIDO,
   asociarFacturaOT,

@@ -1,5 +1,5 @@
 import { getDocs, collection } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import { getBytes, ref as refArchivo } from '../platform/storage';
 import { CACHE_FOTO_OT, comentar, eliminarFoto, escucharComentarios, STORAGE_NO_CONFIGURADO, subirFoto, type Registro } from '.';
 

@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, getDocs, runTransaction, Timestamp, type DocumentData, type DocumentReference } from '../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import type { ClaveRol } from './catalogos';
 import { col, ref, type Ctx, type Registro } from './datos';
 import {
@@ -53,11 +53,16 @@ function primerValor<T>(escuchar: (onValor: (v: T) => void) => () => void): Prom
   });
 }
 
-/** Moves stock in one transaction, as the stage moves, purchases and sales do. */
+/**
+ * Moves stock in one transaction, as the stage moves, purchases and sales do. Here the ledger
+ * alone runs, with no delivery, sale or receipt that the access rules would ask to see beside
+ * it, so it goes through the server's door, as the server's own stage moves do.
+ */
 async function moverStock(ctx: Ctx, cambios: Map<string, number>, datos: DatosMovimiento) {
-  await runTransaction(ctx.db, async (tx) => {
-    const productos = await leerProductosTx(tx, ctx, cambios.keys());
-    escribirStockTx(tx, ctx, productos, cambios, datos);
+  const puerta = { ...ctx, db: taller.servidor };
+  await runTransaction(puerta.db, async (tx) => {
+    const productos = await leerProductosTx(tx, puerta, cambios.keys());
+    escribirStockTx(tx, puerta, productos, cambios, datos);
   });
 }
 
@@ -191,7 +196,7 @@ describe('libro de stock', () => {
   });
 
   test('un producto borrado o un cambio 0 no mueven nada; los campos extra se escriben con el stock', async () => {
-    const ctx = await nuevoCtx();
+    const ctx = { ...(await nuevoCtx()), db: taller.servidor };
     await sembrar(ref(ctx, 'productos', 'p1'), { sku: 'A', nombre: 'A', stock: 10 });
     await sembrar(ref(ctx, 'productos', 'p2'), { sku: 'B', nombre: 'B', stock: 10 });
     const vistos: unknown[] = [];
@@ -210,7 +215,7 @@ describe('libro de stock', () => {
     });
     expect(vistos).toEqual([['p2', 10, 5]]);
     expect(await leido(ctx, 'productos', 'p1')).toEqual({ sku: 'A', nombre: 'A', stock: 10 });
-    expect(await leido(ctx, 'productos', 'p2')).toEqual({ sku: 'B', nombre: 'B', stock: 15, costoActualizado: true });
+    expect(await leido(ctx, 'productos', 'p2')).toEqual({ sku: 'B', nombre: 'B', stock: 15, ultimoMovimiento: expect.any(String), costoActualizado: true });
     expect(await leido(ctx, 'productos', 'borrado')).toBeUndefined();
     expect(await todos(ctx, 'movimientos')).toHaveLength(1);
   });

@@ -143,17 +143,25 @@ export async function crearProducto(ctx: Ctx, datos: DatosProducto): Promise<str
   if ((await productosConSku(ctx, sku, 1)).length > 0) throw new Error(skuRepetido(sku));
   const { costo, precioVenta, ...campos } = datos;
   const referencia = doc(col(ctx, PRODUCTOS));
+  const inicialRef = stock !== 0 ? doc(col(ctx, MOVIMIENTOS)) : null;
   const lote = writeBatch(ctx.db);
   lote.set(
     referencia,
-    limpio({ ...campos, sku, stock, busqueda: busquedaDe(datos, sku), createdAt: serverTimestamp() }),
+    limpio({
+      ...campos,
+      sku,
+      stock,
+      ultimoMovimiento: inicialRef?.id,
+      busqueda: busquedaDe(datos, sku),
+      createdAt: serverTimestamp(),
+    }),
   );
   escribirPrecioYCostoTx(lote, ctx, referencia.id, { precioVenta, costo });
   // The initial stock and its movement go in the same batch, so neither exists without the other.
-  if (stock !== 0) {
+  if (inicialRef) {
     const inicial = { origen: 'manual', motivo: MOTIVO_STOCK_INICIAL } as const;
     const producto = { id: referencia.id, nombre: datos.nombre, sku };
-    lote.set(doc(col(ctx, MOVIMIENTOS)), movimiento(ctx, producto, stock, stock, inicial, serverTimestamp()));
+    lote.set(inicialRef, movimiento(ctx, producto, stock, stock, inicial, serverTimestamp()));
   }
   await lote.commit();
   return referencia.id;
@@ -245,8 +253,10 @@ export function escribirStockTx(
     const leido = productos.get(id);
     if (!leido?.producto || cantidad === 0) continue;
     const stock = Number(leido.producto.stock ?? 0) + cantidad;
-    tx.update(leido.ref, { stock, ...camposExtra?.(id, leido.producto, cantidad) });
-    tx.set(doc(col(ctx, MOVIMIENTOS)), movimiento(ctx, leido.producto, cantidad, stock, datos, Timestamp.now()));
+    const movimientoRef = doc(col(ctx, MOVIMIENTOS));
+    // The product names its movement, so the rules see the two written together.
+    tx.update(leido.ref, { stock, ultimoMovimiento: movimientoRef.id, ...camposExtra?.(id, leido.producto, cantidad) });
+    tx.set(movimientoRef, movimiento(ctx, leido.producto, cantidad, stock, datos, Timestamp.now()));
   }
 }
 

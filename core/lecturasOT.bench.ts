@@ -3,7 +3,7 @@
  * work orders of which 60 are active, at opening and when one order changes stage.
  */
 import { addDoc, collection, doc, serverTimestamp, updateDoc, writeBatch } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import { escucharNotificaciones, escucharOTsActivas, type Notificacion, type Registro } from '.';
 
 const ORDENES = 500;

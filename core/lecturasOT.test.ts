@@ -1,5 +1,5 @@
 import { deleteDoc, doc, Timestamp } from '../platform/db';
-import { tallerDePrueba, type OpcionesTallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type OpcionesTallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   consultaOTs,
   escucharEntregadasAgenda,

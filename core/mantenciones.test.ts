@@ -1,5 +1,5 @@
 import { getDoc } from '../platform/db';
-import { primerValor, tallerDePrueba } from '../platform/local/pruebas';
+import { primerValor, tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   escucharMantencionesHasta,
   guardarProximaMantencion,

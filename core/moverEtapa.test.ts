@@ -1,7 +1,8 @@
 import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData, type Firestore } from '../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import { registrarFuncionLocal, type ManejadorLocal } from '../platform/local';
 import { col, ref, type Ctx } from './datos';
+import type { ClaveRol } from './catalogos';
 import type { ClaveEtapa } from './etapas';
 import { aprobarPresupuestoOT, generarOTDesdeRecepcion, moverEtapa } from './moverEtapa';
 
@@ -12,10 +13,12 @@ let taller: TallerDePrueba;
 
 /**
  * A workshop with two products and, when given, a server function answering stage moves,
- * with its chief signed in; a mechanic, who reads orders without their money, moves them too.
+ * with its chief signed in; a receptionist, who reads orders without their money, moves them
+ * too; a mechanic moves none.
  */
-async function nuevoTaller(opciones: { servidor?: ManejadorLocal; montos?: boolean } = {}) {
-  taller = await tallerDePrueba({ rol: opciones.montos === false ? 'tecnico' : 'jefe', uid: 'u7', nombre: 'Jefa Taller' });
+async function nuevoTaller(opciones: { servidor?: ManejadorLocal; montos?: boolean; rol?: ClaveRol } = {}) {
+  const rol = opciones.rol ?? (opciones.montos === false ? 'recepcion' : 'jefe');
+  taller = await tallerDePrueba({ rol, uid: 'u7', nombre: 'Jefa Taller' });
   const { functions, ...sinServidor } = taller.ctx;
   if (opciones.servidor) registrarFuncionLocal(taller.backend.functions, 'moverEtapaActivaOT', opciones.servidor);
   const ctx = { ...sinServidor, db: taller.db, ...(opciones.servidor ? { functions } : {}) };
@@ -269,6 +272,22 @@ describe('camino de la transacción', () => {
     expect(await stock(ctx)).toEqual({ p1: 5, p2: 3 });
     ctx.db.fallas.limpiar();
     expect((await ot(ctx)).etapa).toBe('entregado');
+  });
+
+  test.each<[caso: string, rol: ClaveRol, miembro: Record<string, unknown>, desde: ClaveEtapa, destino: ClaveEtapa]>([
+    ['un mecánico entrega desde reparación', 'tecnico', {}, 'reparacion', 'entregado'],
+    ['un mecánico reabre una OT entregada', 'tecnico', {}, 'entregado', 'listo'],
+    ['una pintora avanza a control', 'pintor', {}, 'reparacion', 'control'],
+    ['una jefa dada de baja entrega', 'jefe', { activo: false }, 'listo', 'entregado'],
+  ])('%s: sin permiso "ots" no se mueve la etapa ni el stock', async (_caso, rol, miembro, desde, destino) => {
+    const ctx = await nuevoTaller({ rol });
+    if (Object.keys(miembro).length > 0) await taller.sembrar(ref(ctx, 'miembros', ctx.uid).path, { nombre: 'Jefa Taller', rol, ...miembro });
+    await conOT(ctx, { etapa: desde, stockDescontado: desde === 'entregado' });
+    // The rules refuse the move's transaction: the database's own refusal reaches the caller.
+    await expect(moverEtapa(ctx, 'ot1', destino)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await ot(ctx)).etapa).toBe(desde);
+    expect(await stock(ctx)).toEqual({ p1: 10, p2: 4 });
+    expect(await movimientos(ctx)).toEqual([]);
   });
 });
 

@@ -57,8 +57,11 @@ interface GuardaStock {
   stockDescontado: boolean;
 }
 
-async function moverEnTransaccion(ctx: Ctx, otId: string, etapa: ClaveEtapa): Promise<void> {
+/** The move in one transaction; with `conStock` false a move that would move stock writes nothing and answers true. */
+async function moverEnTransaccion(ctx: Ctx, otId: string, etapa: ClaveEtapa, conStock = true): Promise<boolean> {
+  let requiereStock = false;
   await transaccionConPlazo(ctx.db, ETAPA_NO_CONFIRMADA, async (tx, chequear) => {
+    requiereStock = false;
     const snap = await tx.get(ref(ctx, colLecturaOT(ctx), otId));
     if (!snap.exists()) throw new Error(OT_A_MOVER_NO_ENCONTRADA);
     const ot = snap.data() as OTMovible;
@@ -68,6 +71,10 @@ async function moverEnTransaccion(ctx: Ctx, otId: string, etapa: ClaveEtapa): Pr
     if (ot.etapa === etapa || (etapa === ENTREGADO && descontado)) return;
     const sacando = etapa === ENTREGADO && !descontado;
     const devolviendo = etapa !== ENTREGADO && descontado;
+    if (!conStock && (sacando || devolviendo)) {
+      requiereStock = true;
+      return;
+    }
     const cambios = sacando || devolviendo ? deltasStock(ot.items ?? [], sacando ? -1 : 1) : new Map<string, number>();
     const productos: ProductosLeidos = cambios.size > 0 ? await leerProductosTx(tx, ctx, cambios.keys()) : new Map();
     chequear();
@@ -93,12 +100,22 @@ async function moverEnTransaccion(ctx: Ctx, otId: string, etapa: ClaveEtapa): Pr
     );
     tx.set(guardaRef, { stockDescontado: sacando || (descontado && !devolviendo) } satisfies GuardaStock);
   });
+  return requiereStock;
 }
 
 export async function moverEtapa(ctx: Ctx, otId: string, etapa: ClaveEtapa): Promise<void> {
   if (!ETAPAS.some((e) => e.key === etapa)) throw new Error(ETAPA_DESCONOCIDA);
   if (ctx.functions && etapa !== ENTREGADO && !(await moverEnServidor(ctx.functions, ctx, otId, etapa))) return;
   await moverEnTransaccion(ctx, otId, etapa);
+}
+
+/**
+ * The server's own road: the move, unless it takes stock out or gives it back, which is left
+ * to the member's transaction (answers true, nothing written). Decided in the move's own
+ * transaction, so a delivery that lands meanwhile is seen.
+ */
+export function moverEtapaSinStock(ctx: Ctx, otId: string, etapa: ClaveEtapa): Promise<boolean> {
+  return moverEnTransaccion(ctx, otId, etapa, false);
 }
 
 export async function generarOTDesdeRecepcion(ctx: Ctx, ot: OTRecepcion & { id: string }): Promise<void> {

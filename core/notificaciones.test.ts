@@ -1,5 +1,5 @@
 import { collection, getDocs } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   escucharNotificaciones,
   marcarLeida,

@@ -1,6 +1,6 @@
 import { doc, getDoc } from '../platform/db';
 import { registrarFuncionLocal } from '../platform/local';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   cambiarEstadoTaller,
   crearTallerSA,

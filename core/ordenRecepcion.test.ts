@@ -1,5 +1,5 @@
 import { doc, getDoc } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import { ref } from './datos';
 import {
   FIRMA_MUY_GRANDE,

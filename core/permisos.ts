@@ -1,26 +1,34 @@
-import { ROLES, type ClaveRol } from './catalogos';
+import {
+  PERMISO_KEYS,
+  PERMISOS_DE_ROL,
+  permisosDe,
+  permisosDeRol,
+  ROL_KEYS,
+  type ClavePermiso,
+  type ClaveRol,
+  type MiembroPermisos,
+} from '../platform/permisos';
+import { ROLES } from './catalogos';
 
-export type ClavePermiso =
-  | 'ots'
-  | 'montos'
-  | 'clientes'
-  | 'agenda'
-  | 'inventario'
-  | 'pos'
-  | 'compras'
-  | 'cobranza'
-  | 'anular'
-  | 'reportes'
-  | 'eliminar';
+// The keys and what each role holds sit beside the database's access rules, which read them.
+export {
+  PERMISO_KEYS,
+  PERMISOS_DELEGABLES,
+  permisosDe,
+  ROL_KEYS,
+  tienePermiso,
+  verCostos,
+  verPrecios,
+  type ClavePermiso,
+  type MiembroPermisos,
+} from '../platform/permisos';
 
 export interface Permiso {
   grupo: string;
   nombre: string;
   detalle: string;
-  soloAdmin?: true;
 }
 
-/** Key order is the canonical order of every stored permission list. */
 export const PERMISOS: Readonly<Record<ClavePermiso, Permiso>> = {
   ots: {
     grupo: 'Órdenes de trabajo',
@@ -48,33 +56,25 @@ export const PERMISOS: Readonly<Record<ClavePermiso, Permiso>> = {
     grupo: 'Solo Administrador',
     nombre: 'Compras y proveedores',
     detalle: 'Órdenes de compra y costos de proveedores.',
-    soloAdmin: true,
   },
   cobranza: {
     grupo: 'Solo Administrador',
     nombre: 'Cobranza, caja y gastos',
     detalle: 'Pagos de clientes, caja y gastos del taller.',
-    soloAdmin: true,
   },
   anular: {
     grupo: 'Solo Administrador',
     nombre: 'Anular ventas y pagos',
     detalle: 'Anular ventas de mesón y borrar pagos o gastos.',
-    soloAdmin: true,
   },
   reportes: {
     grupo: 'Solo Administrador',
     nombre: 'Reportes y comisiones',
     detalle: 'Ventas, costos, márgenes y comisiones.',
-    soloAdmin: true,
   },
   eliminar: { grupo: 'Gestión', nombre: 'Eliminar registros', detalle: 'Borrar OTs, clientes, vehículos y productos.' },
 };
 
-export const PERMISO_KEYS: readonly ClavePermiso[] = Object.keys(PERMISOS) as ClavePermiso[];
-
-/** The keys that can be granted to a member who is not an administrator. */
-export const PERMISOS_DELEGABLES: readonly ClavePermiso[] = PERMISO_KEYS.filter((k) => !PERMISOS[k].soloAdmin);
 
 export interface Perfil {
   nombre: string;
@@ -86,80 +86,49 @@ export const PERFILES: Readonly<Record<ClaveRol, Perfil>> = {
   admin: {
     nombre: ROLES.admin,
     descripcion: 'Todo, incluidos costos, caja, cobros, compras, reportes, equipo y configuración.',
-    permisos: PERMISO_KEYS,
+    permisos: PERMISOS_DE_ROL.admin,
   },
   jefe: {
     nombre: ROLES.jefe,
     descripcion:
       'Gestiona el taller: OTs, asignaciones, agenda, clientes e inventario. Cotiza con precios de venta, sin ver costos.',
-    permisos: ['ots', 'montos', 'clientes', 'agenda', 'inventario'],
+    permisos: PERMISOS_DE_ROL.jefe,
   },
   recepcion: {
     nombre: ROLES.recepcion,
     descripcion: 'Recibe vehículos, agenda y atiende clientes. No ve montos.',
-    permisos: ['ots', 'clientes', 'agenda'],
+    permisos: PERMISOS_DE_ROL.recepcion,
   },
   vendedor: {
     nombre: ROLES.vendedor,
     descripcion: 'Consulta clientes e inventario. No ve montos.',
-    permisos: ['clientes', 'inventario'],
+    permisos: PERMISOS_DE_ROL.vendedor,
   },
-  bodega: { nombre: ROLES.bodega, descripcion: 'Mantiene el stock del inventario. No ve montos.', permisos: ['inventario'] },
+  bodega: { nombre: ROLES.bodega, descripcion: 'Mantiene el stock del inventario. No ve montos.', permisos: PERMISOS_DE_ROL.bodega },
   tecnico: {
     nombre: ROLES.tecnico,
     descripcion: 'Ve sus OTs asignadas, sube fotos y avanza etapas. No ve montos.',
-    permisos: [],
+    permisos: PERMISOS_DE_ROL.tecnico,
   },
   desabollador: {
     nombre: ROLES.desabollador,
     descripcion: 'Ve sus OTs y procesos asignados (desarme, desabolladura, armado). No ve montos.',
-    permisos: [],
+    permisos: PERMISOS_DE_ROL.desabollador,
   },
   pintor: {
     nombre: ROLES.pintor,
     descripcion: 'Ve sus OTs y procesos asignados (preparación, pintura, pulido). No ve montos.',
-    permisos: [],
+    permisos: PERMISOS_DE_ROL.pintor,
   },
 };
 
-export const ROL_KEYS: readonly ClaveRol[] = Object.keys(PERFILES) as ClaveRol[];
-
-/** What these rules read of a member document. */
-export interface MiembroPermisos {
-  rol?: string | null;
-  permisos?: readonly string[] | null;
-}
-
 // Role texts come from stored documents, so look them up only among the table's own keys.
 function perfil(rol: unknown): Perfil | undefined {
-  return ROL_KEYS.includes(rol as ClaveRol) ? PERFILES[rol as ClaveRol] : undefined;
+  return permisosDeRol(rol) ? PERFILES[rol as ClaveRol] : undefined;
 }
 
 export function ordenarPermisos(keys: readonly string[]): ClavePermiso[] {
   return PERMISO_KEYS.filter((k) => keys.includes(k));
-}
-
-export function permisosDe(miembro: MiembroPermisos | null | undefined): Set<ClavePermiso> {
-  if (!miembro) return new Set();
-  if (miembro.rol === 'admin') return new Set(PERMISO_KEYS);
-  const guardados: unknown = miembro.permisos;
-  // Stored permissions of another shape (a text, a map) grant nothing: keys are list elements.
-  const fuente: readonly unknown[] =
-    guardados == null ? (perfil(miembro.rol)?.permisos ?? []) : Array.isArray(guardados) ? guardados : [];
-  return new Set(PERMISOS_DELEGABLES.filter((k) => fuente.includes(k)));
-}
-
-export function tienePermiso(miembro: MiembroPermisos | null | undefined, key: ClavePermiso): boolean {
-  return permisosDe(miembro).has(key);
-}
-
-export function verCostos(miembro: MiembroPermisos | null | undefined): boolean {
-  return miembro?.rol === 'admin';
-}
-
-export function verPrecios(miembro: MiembroPermisos | null | undefined): boolean {
-  const permisos = permisosDe(miembro);
-  return permisos.has('montos') || permisos.has('pos');
 }
 
 function mismasListas(a: readonly string[], b: readonly string[]): boolean {

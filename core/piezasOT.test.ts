@@ -1,5 +1,5 @@
 import { doc, getDoc, Timestamp, type DocumentData } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import type { ClaveRol } from './catalogos';
 import type { FirestoreLocal } from '../platform/local/firestore';
 import {

@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, Timestamp, type Firestore } from '../platform/db';
 import { registrarFuncionLocal } from '../platform/local';
-import { tallerDePrueba, type OpcionesTallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type OpcionesTallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   actualizarOT,
   ASIGNACIONES_NO_CONFIRMADAS,

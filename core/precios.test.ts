@@ -1,5 +1,5 @@
 import { doc, getDoc, runTransaction, type DocumentData, type DocumentReference } from '../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import type { ClaveRol } from './catalogos';
 import { ref, type Ctx } from './datos';
 import {

@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, Timestamp, updateDoc } from '../platform/db';
 import { registrarFuncionLocal } from '../platform/local';
-import { tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import { ref, type Ctx } from './datos';
 import {
   aprobarPresupuestoConRut,
@@ -148,6 +148,25 @@ describe('enviarPresupuestoPublico', () => {
     await expect(enviarPresupuestoPublico(ctx, aprobadaEnOT, TALLER)).rejects.toThrow(PRESUPUESTO_YA_APROBADO);
     expect((await getDocs(collection(taller.servidor, 'publico'))).size).toBe(1);
   });
+
+  test('la aprobación del cliente que llega entre la lectura y la escritura no vuelve a "pendiente"', async () => {
+    const { ctx, db } = await conOT();
+    const token = await enviarPresupuestoPublico(ctx, OT, TALLER);
+    const ruta = `publico/${token}`;
+    let aprobacion: Promise<void> | undefined;
+    // The client approves the moment the member's publication has read the public document.
+    db.fallas.denegar((acceso) => {
+      if (!aprobacion && acceso.operacion === 'leer' && acceso.ruta === ruta) {
+        aprobacion = responderPresupuesto(taller.servidor, token, 'aprobado');
+      }
+      return false;
+    });
+    await expect(enviarPresupuestoPublico(ctx, { ...OT, presupuestoPublico: { token } }, TALLER)).rejects.toThrow(
+      PRESUPUESTO_YA_APROBADO,
+    );
+    await aprobacion;
+    expect((await leerPublico(ctx, token))?.estado).toBe('aprobado');
+  });
 });
 
 test.each<[string, string]>([
@@ -193,8 +212,9 @@ describe('la página pública', () => {
       comentario: 'Lo haré en otro taller',
       respondidoEn: expect.any(Timestamp),
     });
-    await responderPresupuesto(db, token, 'aprobado', '');
-    expect(await leerPublico(ctx, token)).toMatchObject({ estado: 'aprobado', comentario: 'Lo haré en otro taller' });
+    // One answer: a second one is refused and the first stays.
+    await expect(responderPresupuesto(db, token, 'aprobado', '')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await leerPublico(ctx, token)).toMatchObject({ estado: 'rechazado', comentario: 'Lo haré en otro taller' });
   });
 });
 

@@ -2,10 +2,9 @@
 // client's answer, and what the agenda and the e-mail panel watch of the outcome.
 import {
   doc,
-  getDoc,
   onSnapshot,
+  runTransaction,
   serverTimestamp,
-  setDoc,
   updateDoc,
   type DocumentData,
   type Firestore,
@@ -77,14 +76,14 @@ function documentoPublicoOT(ctx: Ctx, ot: OTPresupuesto, taller: TallerPublicaci
 export async function enviarPresupuestoPublico(ctx: Ctx, ot: OTPresupuesto, taller: TallerPublicacion): Promise<string> {
   if (ot.presupuestoAprobado) throw new Error(PRESUPUESTO_YA_APROBADO);
   const actual = ot.presupuestoPublico?.token;
-  if (actual) {
-    const publicado = await getDoc(refPublico(ctx.db, actual));
-    if (publicado.data()?.estado === 'aprobado') throw new Error(PRESUPUESTO_YA_APROBADO);
-  }
   const token = actual || generarToken();
-  await setDoc(refPublico(ctx.db, token), documentoPublicoOT(ctx, ot, taller));
-  await updateDoc(ref(ctx, 'ots', ot.id), {
-    presupuestoPublico: limpio({ token, enviadoEn: new Date(), total: ot.total }),
+  // One transaction: a client's approval landing after the check is never reset to "pendiente".
+  await runTransaction(ctx.db, async (tx) => {
+    if (actual && (await tx.get(refPublico(ctx.db, actual))).data()?.estado === 'aprobado') {
+      throw new Error(PRESUPUESTO_YA_APROBADO);
+    }
+    tx.set(refPublico(ctx.db, token), documentoPublicoOT(ctx, ot, taller));
+    tx.update(ref(ctx, 'ots', ot.id), { presupuestoPublico: limpio({ token, enviadoEn: new Date(), total: ot.total }) });
   });
   return token;
 }

@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, getDocs, Timestamp, updateDoc, type Firestore } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import type { ClaveRol } from './catalogos';
 import { ref, type Ctx } from './datos';
 import {

@@ -18,15 +18,13 @@ import { col, conId, limpio, ref, type Ctx, type Registro } from './datos';
 import { itemsConPrecio, type LineaPieza } from './piezasOT';
 import { sinCosto } from './precios';
 import { nombrePieza, type PiezaOT } from './procesos';
-import { calcularTotales } from './totales';
+import { calcularTotales, IVA_DEFECTO } from './totales';
 
 export const PRESUPUESTO_INVALIDO =
   'Selecciona cliente y vehículo y completa los trabajos con cantidades y precios válidos.';
 export const PRESUPUESTO_NO_ENCONTRADO = 'Presupuesto no encontrado.';
 export const PRESUPUESTO_CONVERTIDO = 'El presupuesto ya se convirtió en una OT.';
 export const TALLER_NO_ENCONTRADO = 'Taller no encontrado.';
-
-const IVA_DEFECTO = 19;
 
 export function lineaDuplicadaMensaje(linea: LineaPresupuesto): string {
   return `Ya existe «${linea.descripcion ?? ''}» en ${linea.categoria ?? ''}. Edita esa línea o ajusta su cantidad.`;

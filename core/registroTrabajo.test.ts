@@ -1,4 +1,4 @@
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import {
   duracionTrabajo,
   escucharHistorial,

@@ -3,7 +3,7 @@
  * loop that adds up the same figures over the same arrays and spreads the same records (orders,
  * payments and expenses) over the days; the two measured in turns.
  */
-import { enTurnos } from '../platform/medicionDePrueba';
+import { enTurnos } from '../pruebas/medicionDePrueba';
 import { construirReporte, type MovimientoReporte, type OTReporte } from '.';
 
 const OTS = 5_000;

@@ -1,5 +1,5 @@
 import { getDoc, getDocs, collection, Timestamp } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
 import { ref, type Registro } from './datos';
 import {
   CHECKLIST_SALIDA_DEFECTO,

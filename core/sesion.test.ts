@@ -1,4 +1,4 @@
-import { tallerDePrueba, type OpcionesTallerDePrueba } from '../platform/local/pruebas';
+import { tallerDePrueba, type OpcionesTallerDePrueba } from '../pruebas/tallerDePrueba';
 import { escucharEsSuperadmin, escucharMiembro, escucharPerfil, escucharTaller } from './sesion';
 
 // The server answers this much later than the phone's cache (on fake timers).

@@ -1,6 +1,6 @@
 import { doc, getDoc } from '../platform/db';
 import { getBytes, ref as refArchivo } from '../platform/storage';
-import { CLAVE_PRUEBA, tallerDePrueba, type TallerDePrueba } from '../platform/local/pruebas';
+import { CLAVE_PRUEBA, tallerDePrueba, type TallerDePrueba } from '../pruebas/tallerDePrueba';
 import { ref, type Registro } from './datos';
 import { STORAGE_NO_CONFIGURADO } from './fotosOT';
 import {
@@ -58,8 +58,7 @@ describe('invitaciones', () => {
     const t = await tallerDePrueba();
     const { ctx, db, sembrar } = t;
     await sembrar('usuarios/u2', { tallerId: 'otro', talleres: ['otro'], nombre: 'Pedro', email: 'pedro@correo.cl' });
-    // A former member: the old document (with its own permissions, inactive) is replaced.
-    await sembrar('talleres/t1/miembros/u2', { nombre: 'Pedro', rol: 'jefe', permisos: ['montos'], activo: false });
+    // An inactive former member cannot bring himself back this way (the access rules' table shows it): only the administrator does.
     await invitar(ctx, 'Taller de prueba', 'pedro@correo.cl', 'pintor');
     await entrarComo(t, NUEVO);
 

@@ -112,8 +112,8 @@ export async function cancelarInvitacion(ctx: Ctx, email: string): Promise<void>
 /**
  * Joins the user to the invited workshop. The role and the workshop come from the invitation
  * stored under the user's own address, never from the caller: a handed-in invitation could
- * name any workshop and any role. Each write is repeatable, so a run cut short is completed
- * by running it again.
+ * name any workshop and any role. The server consumes the invitation with the member's write,
+ * so a run cut short after it is completed from the active membership instead.
  */
 export async function aceptarInvitacion(
   db: Firestore,
@@ -122,21 +122,28 @@ export async function aceptarInvitacion(
 ): Promise<void> {
   const email = usuario.email.toLowerCase();
   const guardada = await buscarInvitacion(db, email);
-  if (!guardada) throw new Error(INVITACION_NO_ENCONTRADA);
-  if (guardada.tallerId !== invitacion.tallerId) throw new Error(INVITACION_DE_OTRO_TALLER);
-  const { tallerId, rol } = guardada;
-  await setDoc(doc(db, 'talleres', tallerId, 'miembros', usuario.uid), {
-    nombre: usuario.nombre,
-    email,
-    rol,
-    activo: true,
-  });
+  const tallerId = guardada?.tallerId ?? invitacion.tallerId;
+  if (!guardada) {
+    if (!(await esMiembroActivo(db, tallerId, usuario.uid))) throw new Error(INVITACION_NO_ENCONTRADA);
+  } else {
+    if (guardada.tallerId !== invitacion.tallerId) throw new Error(INVITACION_DE_OTRO_TALLER);
+    await setDoc(doc(db, 'talleres', tallerId, 'miembros', usuario.uid), {
+      nombre: usuario.nombre,
+      email,
+      rol: guardada.rol,
+      activo: true,
+    });
+  }
   await setDoc(
     refPerfil(db, usuario.uid),
     { tallerId, talleres: arrayUnion(tallerId), nombre: usuario.nombre, email },
     { merge: true },
   );
   await deleteDoc(refInvitacion(db, email));
+}
+
+async function esMiembroActivo(db: Firestore, tallerId: string, uid: string): Promise<boolean> {
+  return (await getDoc(doc(db, 'talleres', tallerId, 'miembros', uid))).data()?.activo === true;
 }
 
 export async function cambiarTallerActivo(db: Firestore, uid: string, tallerId: string): Promise<void> {

@@ -2,6 +2,7 @@
 // stock-moving and payment services share. Money is whole pesos, rounded only at the sums.
 
 import { milisegundos, type Instante } from './instante';
+import { PORCENTAJE_NO_NUMERICO } from './precios';
 
 /** A line item of a work order, budget, counter sale or purchase. */
 export interface LineaItem {
@@ -18,6 +19,9 @@ export interface LineaItem {
   productoId?: string | null;
   [campo: string]: unknown;
 }
+
+// Which lines move stock is read by the access rules too, so it sits beside them.
+export { deltasStock } from '../platform/ordenes';
 
 type LineaMonto = Pick<LineaItem, 'cantidad' | 'precioUnitario'>;
 
@@ -44,6 +48,16 @@ export interface TotalesOT extends Totales {
   descuentoGeneral: number;
 }
 
+/** The workshops' VAT when none is stored. */
+export const IVA_DEFECTO = 19;
+
+/** The VAT rate a money operation is handed: none means 19; anything but a finite number is refused. */
+export function ivaDeOperacion(ivaPct: unknown): number {
+  if (ivaPct === undefined || ivaPct === null) return IVA_DEFECTO;
+  if (typeof ivaPct !== 'number' || !Number.isFinite(ivaPct)) throw new Error(PORCENTAJE_NO_NUMERICO);
+  return ivaPct;
+}
+
 function conIva(neto: number, ivaPct: number): Totales {
   const iva = Math.round((neto * ivaPct) / 100);
   return { neto, iva, total: neto + iva };
@@ -57,17 +71,6 @@ export function calcularTotalesOT(items: readonly LineaMonto[], ivaPct: number, 
   const bruto = subtotal(items);
   const descuentoGeneral = Math.round((bruto * descuentoGeneralPct) / 100);
   return { ...conIva(bruto - descuentoGeneral, ivaPct), descuentoGeneral };
-}
-
-/** Product id → signed stock change, products in the order they first appear. */
-export function deltasStock(items: readonly LineaItem[], signo: 1 | -1): Map<string, number> {
-  const deltas = new Map<string, number>();
-  for (const item of items) {
-    const cantidad = numero(item.cantidad);
-    if (!item.productoId || cantidad <= 0) continue;
-    deltas.set(item.productoId, (deltas.get(item.productoId) ?? 0) + signo * cantidad);
-  }
-  return deltas;
 }
 
 /** Weighted average unit cost after a receipt; stock below zero counts as none. */

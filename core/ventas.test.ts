@@ -1,6 +1,6 @@
 import { doc, getDoc } from '../platform/db';
-import { tallerDePrueba } from '../platform/local/pruebas';
-import { ajustarVuelto, crearVenta, VENTA_SIN_PRODUCTOS, type PagoVenta } from '.';
+import { tallerDePrueba } from '../pruebas/tallerDePrueba';
+import { ajustarVuelto, crearVenta, PORCENTAJE_NO_NUMERICO, VENTA_SIN_PRODUCTOS, type PagoVenta } from '.';
 
 describe('ajustarVuelto', () => {
   test.each([
@@ -25,4 +25,27 @@ test('el IVA de la venta se redondea con la mitad hacia arriba', async () => {
   const { ctx } = await tallerDePrueba();
   const { id } = await crearVenta(ctx, { items: [{ cantidad: 1, precioUnitario: 50 }], pagos: [{ medio: 'efectivo', monto: 60 }] }, 19);
   expect((await getDoc(doc(ctx.db, 'talleres', ctx.tallerId, 'ventas', id))).data()).toMatchObject({ neto: 50, iva: 10, total: 60 });
+});
+
+describe('el IVA que recibe la venta', () => {
+  const venta = { items: [{ cantidad: 1, precioUnitario: 100 }], pagos: [{ medio: 'efectivo', monto: 119 }] };
+
+  test.each([
+    [undefined, 'un taller sin IVA guardado'],
+    [null, 'un IVA vacío'],
+  ] satisfies [undefined | null, string][])('sin IVA (%p, %s) se cobra el 19 %%', async (ivaPct, _porque) => {
+    const { ctx } = await tallerDePrueba();
+    const { id } = await crearVenta(ctx, venta, ivaPct);
+    expect((await getDoc(doc(ctx.db, 'talleres', ctx.tallerId, 'ventas', id))).data()).toMatchObject({ neto: 100, iva: 19, total: 119 });
+  });
+
+  test.each([
+    [Number.NaN, 'no es un número'],
+    [Number.POSITIVE_INFINITY, 'infinito'],
+    ['19', 'un texto'],
+  ] satisfies [unknown, string][])('un IVA %p (%s) se rechaza sin tomar folio', async (ivaPct, _porque) => {
+    const { ctx } = await tallerDePrueba();
+    await expect(crearVenta(ctx, venta, ivaPct as number)).rejects.toThrow(PORCENTAJE_NO_NUMERICO);
+    expect((await getDoc(doc(ctx.db, 'talleres', ctx.tallerId))).data()?.contadorVenta).toBeUndefined();
+  });
 });

@@ -5,7 +5,7 @@ import type { MedioPago } from './catalogos';
 import { consultaEntreFechas } from './cobranza';
 import { col, conId, limpio, ref, type Ctx, type Registro } from './datos';
 import { escribirStockTx, leerProductosTx } from './inventario';
-import { calcularTotales, deltasStock, type LineaItem } from './totales';
+import { calcularTotales, deltasStock, ivaDeOperacion, type LineaItem } from './totales';
 
 export const VENTA_SIN_PRODUCTOS = 'Agrega al menos un producto.';
 export const PAGO_INSUFICIENTE = 'El pago no cubre el total de la venta.';
@@ -49,10 +49,14 @@ export function ajustarVuelto(pagos: readonly PagoVenta[], total: number): PagoV
     .filter((pago) => numero(pago.monto) > 0);
 }
 
-export async function crearVenta(ctx: Ctx, venta: DatosVenta, ivaPct: number): Promise<{ id: string; folio: number }> {
+export async function crearVenta(
+  ctx: Ctx,
+  venta: DatosVenta,
+  ivaPct?: number | null,
+): Promise<{ id: string; folio: number }> {
   const items = venta.items ?? [];
   if (items.length === 0) throw new Error(VENTA_SIN_PRODUCTOS);
-  const totales = calcularTotales(items, ivaPct);
+  const totales = calcularTotales(items, ivaDeOperacion(ivaPct));
   const pagado = (venta.pagos ?? []).reduce((suma, pago) => suma + numero(pago.monto), 0);
   if (pagado < totales.total) throw new Error(PAGO_INSUFICIENTE);
 

@@ -59,4 +59,16 @@ export const pruebas = [
       if (texto.includes('Pasar a Listo')) throw new Error('El mecánico ve el botón de etapa.');
     },
   },
+  {
+    nombre: 'tras recargar el detalle de una OT, su flecha lleva a la lista de trabajos',
+    async correr({ pagina, url, cuentas }) {
+      await entrar(pagina, url, cuentas.jefe, cuentas.clave);
+      await abrirDesdeLaLista(pagina);
+      await pagina.reload();
+      await pagina.getByText('Motivo de ingreso', { exact: true }).waitFor();
+      await pagina.getByRole('button', { name: 'Go back' }).click();
+      await pagina.getByText('Todo el taller', { exact: true }).waitFor();
+      if (new URL(pagina.url()).pathname !== '/') throw new Error(`La flecha llevó a ${pagina.url()}`);
+    },
+  },
 ];

@@ -20,9 +20,9 @@ export interface ProgresoActualizador {
 
 /**
  * The app's own native module that downloads its Android package and hands it to the package
- * installer. The synchronous operations answer at once; `descargar`, `instalar` and `sha256` are
- * waited for and fail with an error whose message is the failure text (install failures begin
- * with the installer's status code in parentheses).
+ * installer. The synchronous operations answer at once; `descargar`, `instalar` and the optional
+ * `sha256` are waited for and fail with an error whose message is the failure text (install
+ * failures begin with the installer's status code in parentheses).
  */
 export interface Actualizador {
   estado(): EstadoActualizador;
@@ -33,8 +33,8 @@ export interface Actualizador {
   progreso(): ProgresoActualizador;
   instalar(ruta: string): Promise<void>;
   pedirPermiso(): void;
-  /** The SHA-256 of a downloaded package as hexadecimal text. */
-  sha256(ruta: string): Promise<string>;
+  /** The SHA-256 of a downloaded package as hexadecimal text; a module may lack it. */
+  sha256?(ruta: string): Promise<string>;
 }
 
 // Absent on the web and in builds without it: the app then works without self-update.

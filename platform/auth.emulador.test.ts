@@ -12,7 +12,7 @@ import {
 // Loading it hands the SDK to the dispatchers, as a build for a hosted project does.
 import './firebase';
 import { crearAuthLocal, crearCuentaLocal, fijarClaimsLocal, solicitudesRestablecimientoLocal } from './local/auth';
-import { cerrarPestanas, sitioDePrueba } from './sitioDePrueba';
+import { cerrarPestanas, sitioDePrueba } from '../pruebas/sitioDePrueba';
 
 // The hosted adapter runs against the Auth emulator of firebase-tools, started here on a free
 // port of the loopback (it needs neither Java nor the network), and the embedded back end runs

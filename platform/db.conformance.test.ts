@@ -24,6 +24,8 @@ import {
   increment,
   limit,
   limitToLast,
+  maximum,
+  minimum,
   onSnapshot,
   orderBy,
   query,
@@ -349,6 +351,52 @@ describe('escrituras', () => {
     expect((await getDoc(ref())).data()).toEqual({ n: 3, nuevo: 5, hist: [{ etapa: 'b' }] });
   });
 
+  test.each([
+    ['un número mayor baja', { n: 5 }, minimum(2), 2],
+    ['un número menor queda', { n: 1 }, minimum(2), 1],
+    ['un número menor sube', { n: 1 }, maximum(2), 2],
+    ['un número mayor queda', { n: 5 }, maximum(2), 5],
+    ['un texto toma el operando', { n: 'x' }, minimum(3), 3],
+    ['un campo ausente toma el operando', {}, maximum(3), 3],
+    ['NaN guardado da NaN', { n: NaN }, maximum(3), NaN],
+    ['NaN como operando da NaN', { n: 4 }, minimum(NaN), NaN],
+    ['decimales', { n: 1.5 }, maximum(1.25), 1.5],
+  ] satisfies [string, DocumentData, ReturnType<typeof minimum>, number][])(
+    'minimum y maximum: %s',
+    async (_caso, inicial, transformacion, esperado) => {
+      await setDoc(ref(), inicial);
+      await updateDoc(ref(), { n: transformacion });
+      expect((await getDoc(ref())).get('n')).toBe(esperado);
+    },
+  );
+
+  test('minimum y maximum en un documento nuevo, en un lote, dejan el operando', async () => {
+    await writeBatch(db).set(ref(), { bajo: minimum(-1), alto: maximum(7) }).commit();
+    expect((await getDoc(ref())).data()).toEqual({ bajo: -1, alto: 7 });
+  });
+
+  class Pieza {
+    constructor(readonly nombre: string) {}
+  }
+
+  test.each([
+    ['un objeto propio dentro de arrayUnion', () => setDoc(ref(), { x: arrayUnion(1, new Pieza('capó')) }),
+      'Function arrayUnion() called with invalid data. Unsupported field value: a custom Pieza object (found in document talleres/t1)'],
+    ['una lista dentro de arrayRemove', () => updateDoc(ref(), { x: arrayRemove(1, ['anidada']) }),
+      'Function arrayRemove() called with invalid data. Nested arrays are not supported (found in document talleres/t1)'],
+    ['un centinela dentro de arrayUnion', () => setDoc(ref(), { x: arrayUnion(serverTimestamp()) }),
+      'Function arrayUnion() called with invalid data. serverTimestamp() can only be used with update() and set() (found in document talleres/t1)'],
+    ['arrayUnion en un filtro', () => query(collection(db, 'talleres'), where('x', '==', { y: arrayUnion(1) })),
+      'Function where() called with invalid data. arrayUnion() can only be used with update() and set() (found in field y)'],
+    ['un dato inválido que da el conversor', () =>
+      setDoc(ref().withConverter<{ n: unknown }>({ toFirestore: (m) => ({ n: m.n }), fromFirestore: (s) => ({ n: s.data().n }) }), { n: () => 1 }),
+      'Function setDoc() called with invalid data (via `toFirestore()`). Unsupported field value: a function (found in field n in document talleres/t1)'],
+  ] satisfies [string, () => unknown, string][])('%s se rechaza nombrando la función llamada', async (_caso, llamar, mensaje) => {
+    await setDoc(ref(), { x: [] });
+    const error = await falla(llamar);
+    expect([error.code, error.message]).toEqual(['invalid-argument', mensaje]);
+  });
+
   test('un Timestamp se guarda al microsegundo, y la igualdad sobre el valor truncado lo encuentra', async () => {
     await setDoc(ref(), { en: new Timestamp(1_700_000_000, 123_456_789) });
     expect((await getDoc(ref())).data()!.en.nanoseconds).toBe(123_456_000);
@@ -525,6 +573,22 @@ describe('consultas', () => {
     expect(ids(await getDocs(query(ots(), ...restricciones())))).toEqual(esperado);
   });
 
+  test.each([
+    ['un número como posición', () => query(ots(), orderBy(documentId()), startAt(5)),
+      'Invalid query. Expected a string for document ID in startAt(), but got a number'],
+    ['una ruta en una colección', () => query(ots(), orderBy(documentId()), endBefore('a/b')),
+      "Invalid query. When querying a collection and ordering by documentId(), the value passed to endBefore() must be a plain document ID, but 'a/b' contains a slash."],
+    ['una ruta de colección en un grupo', () => query(collectionGroup(db, 'ots'), orderBy(documentId()), startAfter('talleres/t1/ots')),
+      "Invalid query. When querying a collection group and ordering by documentId(), the value passed to startAfter() must result in a valid document path, but 'talleres/t1/ots' is not because it contains an odd number of segments."],
+    ['un id vacío en un filtro', () => query(ots(), where(documentId(), '==', '')),
+      'Invalid query. When querying with documentId(), you must provide a valid document ID, but it was an empty string.'],
+    ['una ruta de colección en el filtro de un grupo', () => query(collectionGroup(db, 'ots'), where(documentId(), '>=', '/talleres/t1/ots')),
+      "Invalid query. When querying a collection group by documentId(), the value provided must result in a valid document path, but 'talleres/t1/ots' is not because it has an odd number of segments (3)."],
+  ] satisfies [string, () => unknown, string][])('documentId con %s se rechaza nombrando la función llamada', async (_caso, armar, mensaje) => {
+    const error = await falla(armar);
+    expect([error.code, error.message]).toEqual(['invalid-argument', mensaje]);
+  });
+
   test('los cursores de un snapshot se ubican en ese documento, también entre empates', async () => {
     const [c, e] = await Promise.all([getDoc(doc(ots(), 'c')), getDoc(doc(ots(), 'e'))]);
     expect(ids(await getDocs(query(ots(), orderBy('folio'), startAt(e))))).toEqual(['e', 'a']);
@@ -632,6 +696,33 @@ describe('oyentes', () => {
     cancelar();
   });
 
+  test('una escritura hecha al abrir el oyente llega en su primera entrega, y su confirmación no se entrega sin pedirla', async () => {
+    const ref = doc(db, 'talleres', 't1');
+    const { recibidos, cancelar } = escuchar<DocumentSnapshot>(ref);
+    await setDoc(ref, { a: 1 });
+    await setDoc(ref, { b: 1 });
+    await hasta(() => recibidos.at(-1)?.data()?.b === 1);
+    expect(recibidos.map((s) => s.data())).toEqual([{ a: 1 }, { b: 1 }]);
+    cancelar();
+  });
+
+  test('docChanges con includeMetadataChanges solo vale en el oyente que los pidió', async () => {
+    const sin = escuchar<QuerySnapshot>(ots());
+    const con = escuchar<QuerySnapshot>(ots(), true);
+    await hasta(() => sin.recibidos.length === 1 && con.recibidos.length === 1);
+    await setDoc(doc(ots(), 'a'), { folio: 1 });
+    await hasta(() => !con.recibidos.at(-1)!.metadata.hasPendingWrites && con.recibidos.at(-1)!.size === 1);
+    expect(con.recibidos.at(-1)!.docChanges({ includeMetadataChanges: true }).map((c) => c.type)).toEqual(['modified']);
+    const error = await falla(() => sin.recibidos.at(-1)!.docChanges({ includeMetadataChanges: true }));
+    expect([error.code, error.message]).toEqual([
+      'invalid-argument',
+      'To include metadata changes with your document changes, you must also pass { includeMetadataChanges:true } to onSnapshot().',
+    ]);
+    expect(sin.recibidos.at(-1)!.docChanges().map((c) => c.type)).toEqual(['added']);
+    sin.cancelar();
+    con.cancelar();
+  });
+
   test('una escritura que deja los mismos datos no entrega nada; la que los cambia, un "modified"', async () => {
     const ref = doc(ots(), 'a');
     await setDoc(ref, { folio: 1, cliente: { nombre: 'Ana', tags: ['x'] } });
@@ -693,6 +784,75 @@ describe('transacciones y lotes', () => {
     });
     expect([corridas, folio]).toEqual([2, 11]);
     expect((await getDoc(contador())).data()).toEqual({ contadorOT: 11 });
+  });
+
+  test('si cambia un documento solo leído, la transacción corre de nuevo; reescribirlo igual no la hace repetir', async () => {
+    await setDoc(contador(), { contadorOT: 15 });
+    const otro = doc(db, 'talleres', 't2');
+    let corridas = 0;
+    await runTransaction(db, async (tx) => {
+      corridas++;
+      await tx.get(contador());
+      await setDoc(contador(), { contadorOT: 1234 });
+      tx.set(otro, { contadorOT: 16 });
+    });
+    expect(corridas).toBe(2);
+    expect((await getDoc(contador())).data()).toEqual({ contadorOT: 1234 });
+    expect((await getDoc(otro)).data()).toEqual({ contadorOT: 16 });
+  });
+
+  type Paso = 'get' | 'set' | 'update' | 'delete';
+  // The hosted client's own matrix: each sequence, on a document that exists or not, and its end.
+  test.each([
+    [true, 'get,delete,delete', null], [true, 'get,delete,update', 'invalid-argument'], [true, 'get,delete,set', 'bar2'],
+    [true, 'get,update,delete', null], [true, 'get,update,update', 'bar2'], [true, 'get,update,set', 'bar2'],
+    [true, 'get,set,delete', null], [true, 'get,set,update', 'bar2'], [true, 'get,set,set', 'bar2'],
+    [false, 'get,delete,delete', null], [false, 'get,delete,update', 'invalid-argument'], [false, 'get,delete,set', 'bar2'],
+    [false, 'get,update,delete', 'invalid-argument'], [false, 'get,update,update', 'invalid-argument'],
+    [false, 'get,update,set', 'invalid-argument'],
+    [false, 'get,set,delete', null], [false, 'get,set,update', 'bar2'], [false, 'get,set,set', 'bar2'],
+    [true, 'delete,delete', null], [true, 'delete,update', 'invalid-argument'], [true, 'delete,set', 'bar2'],
+    [true, 'update,delete', null], [true, 'update,update', 'bar2'], [true, 'update,set', 'bar2'],
+    [true, 'set,delete', null], [true, 'set,update', 'bar2'], [true, 'set,set', 'bar2'],
+    [false, 'delete,delete', null], [false, 'delete,update', 'invalid-argument'], [false, 'delete,set', 'bar2'],
+    [false, 'update,delete', 'not-found'], [false, 'update,update', 'not-found'], [false, 'update,set', 'not-found'],
+    [false, 'set,delete', null], [false, 'set,update', 'bar2'], [false, 'set,set', 'bar2'],
+  ] satisfies [boolean, string, string | null][])(
+    'existente %s, %s en una transacción termina en %s',
+    async (existe, secuencia, esperado) => {
+      const ref = contador();
+      if (existe) await setDoc(ref, { foo: 'bar0' });
+      const pasos = secuencia.split(',') as Paso[];
+      const correr = runTransaction(db, async (tx) => {
+        for (const [i, paso] of pasos.entries()) {
+          const valor = { foo: `bar${i === pasos.length - 1 ? 2 : 1}` };
+          if (paso === 'get') await tx.get(ref);
+          else if (paso === 'set') tx.set(ref, valor);
+          else if (paso === 'update') tx.update(ref, valor);
+          else tx.delete(ref);
+        }
+      });
+      if (esperado === null || esperado === 'bar2') {
+        await correr;
+        const leido = await getDoc(ref);
+        expect(leido.exists() ? leido.data()!.foo : null).toBe(esperado);
+      } else {
+        expect((await falla(correr)).code).toBe(esperado);
+      }
+    },
+  );
+
+  const nada = () => undefined;
+  test.each([
+    ['undefined', undefined],
+    ['null', null],
+    ['un número', 5],
+    ['un objeto', {}],
+    ['un objeto con then y sin catch', { then: nada, noCatch: nada }],
+    ['un objeto con catch y sin then', { noThen: nada, catch: nada }],
+  ] satisfies [string, unknown][])('una función que devuelve %s rechaza la transacción', async (_caso, devuelto) => {
+    const error = await falla(runTransaction(db, (() => devuelto) as never));
+    expect(error.message).toBe('Transaction callback must return a Promise');
   });
 
   test('con maxAttempts 1, la contención termina en "aborted" sin escribir', async () => {
@@ -782,6 +942,37 @@ describe('transacciones y lotes', () => {
     },
   );
 
+  test('un lote que el servidor rechaza se ve primero pendiente y luego se retira entero', async () => {
+    const ots = collection(db, 'talleres', 't1', 'ots');
+    const { recibidos, cancelar } = escuchar<QuerySnapshot>(ots, true);
+    await hasta(() => recibidos.length === 1);
+    const commit = writeBatch(db).set(doc(ots, 'a'), { a: 1 }).update(doc(ots, 'b'), { b: 2 }).commit();
+    const error = await falla(commit);
+    await hasta(() => recibidos.length === 3);
+    expect(recibidos.map((s) => [s.metadata.hasPendingWrites, s.docs.map((d) => d.data())])).toEqual([
+      [false, []],
+      [true, [{ a: 1 }]],
+      [false, []],
+    ]);
+    expect(error.code).toBe('not-found');
+    expect(error.message).toMatch(/no document to update/i);
+    cancelar();
+  });
+
+  test('un lote confirmado se ve pendiente y luego confirmado, entero las dos veces', async () => {
+    const ots = collection(db, 'talleres', 't1', 'ots');
+    const { recibidos, cancelar } = escuchar<QuerySnapshot>(ots, true);
+    await hasta(() => recibidos.length === 1);
+    await writeBatch(db).set(doc(ots, 'a'), { a: 1 }).set(doc(ots, 'b'), { b: 2 }).commit();
+    await hasta(() => recibidos.length === 3);
+    expect(recibidos.map((s) => [s.metadata.hasPendingWrites, s.docs.map((d) => d.data())])).toEqual([
+      [false, []],
+      [true, [{ a: 1 }, { b: 2 }]],
+      [false, [{ a: 1 }, { b: 2 }]],
+    ]);
+    cancelar();
+  });
+
   test('un lote escribe todo o nada; un lote vacío se confirma', async () => {
     const lote = writeBatch(db);
     lote.set(doc(db, 'a', '1'), { n: 1 });
@@ -832,8 +1023,8 @@ describe('con un manejador del SDK, los valores neutros llegan como los suyos', 
   test('los centinelas, Timestamp y FieldPath se traducen también dentro de los datos escritos', async () => {
     const ref = doc(hosted, 'talleres', 't1');
     const pendientes = [
-      setDoc(ref, { en: Timestamp.fromMillis(5), n: 1, m: { lista: ['a'] }, precios: {} }),
-      updateDoc(ref, { n: increment(2), 'm.lista': arrayUnion({ x: 1 }), creado: serverTimestamp() }),
+      setDoc(ref, { en: Timestamp.fromMillis(5), n: 1, bajo: 5, alto: 5, m: { lista: ['a'] }, precios: {} }),
+      updateDoc(ref, { n: increment(2), bajo: minimum(2), alto: maximum(9), 'm.lista': arrayUnion({ x: 1 }), creado: serverTimestamp() }),
       updateDoc(ref, new FieldPath('precios', 'pieza.1'), 10),
       writeBatch(hosted).set(doc(hosted, 'talleres', 't2'), { en: Timestamp.fromMillis(7) }).commit(),
     ];
@@ -841,7 +1032,7 @@ describe('con un manejador del SDK, los valores neutros llegan como los suyos', 
     const datos = (await sdk.getDocFromCache(sdk.doc(hosted, 'talleres/t1'))).data({ serverTimestamps: 'estimate' })!;
     expect(datos.en).toBeInstanceOf(sdk.Timestamp);
     expect(datos.en.toMillis()).toBe(5);
-    expect([datos.n, datos.m.lista, datos.precios]).toEqual([3, ['a', { x: 1 }], { 'pieza.1': 10 }]);
+    expect([datos.n, datos.bajo, datos.alto, datos.m.lista, datos.precios]).toEqual([3, 2, 9, ['a', { x: 1 }], { 'pieza.1': 10 }]);
     expect(datos.creado).toBeInstanceOf(sdk.Timestamp);
     const delLote = (await sdk.getDocFromCache(sdk.doc(hosted, 'talleres/t2'))).data()!;
     expect(delLote.en.toMillis()).toBe(7);

@@ -72,6 +72,8 @@ export {
   increment,
   limit,
   limitToLast,
+  maximum,
+  minimum,
   orderBy,
   serverTimestamp,
   startAfter,
@@ -94,6 +96,10 @@ function sentinelaFb(v: FieldValue): fb.FieldValue {
       return sdk().serverTimestamp();
     case 'increment':
       return sdk().increment(v._operando as number);
+    case 'minimum':
+      return sdk().minimum(v._operando as number);
+    case 'maximum':
+      return sdk().maximum(v._operando as number);
     case 'arrayUnion':
       return sdk().arrayUnion(...(v._operando as unknown[]).map(aFb));
     case 'arrayRemove':

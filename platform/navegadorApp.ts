@@ -1,5 +1,5 @@
-import { openBrowserAsync } from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
+import { abrirNavegador } from './navegador';
 
 /**
  * Opens an address in the in-app browser sheet and resolves when the member closes it; in the
@@ -10,7 +10,7 @@ export async function abrirNavegadorApp(url: string): Promise<void> {
     window.open(url, '_blank', 'noopener');
     return;
   }
-  await openBrowserAsync(url);
+  await abrirNavegador(url);
 }
 
 /** Hands an address to the operating system (WhatsApp, phone, mail). */

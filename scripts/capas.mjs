@@ -1,13 +1,17 @@
-// Checks the layer boundaries: the core stays free of React, the screens and the SDK,
-// and only the platform layer talks to firebase.
+// Checks the layer boundaries. Each room imports only the rooms below it:
+//   routes → panels → shell → servidor → core → platform
+// The core stays free of React, the screens and the SDK, and only the platform talks to firebase.
+// The local server (`servidor/`) stands in for the hosted one: it is wired in by the shell's local
+// connection alone. Test support (`pruebas/`) is reached by tests only, and by that connection for
+// the hook that the browser tests' build alone carries.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const raiz = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const carpetas = ['core', 'shell', 'routes', 'panels', 'platform'];
-const prohibidosEnCore = [/^react($|\/)/, /^react-native($|\/)/, /^expo/, /^@react-native/, /^firebase($|\/)/, /^@firebase\//];
+const ORDEN = ['routes', 'panels', 'shell', 'servidor', 'core', 'platform'];
+const carpetas = [...ORDEN, 'pruebas'];
+const sinSdk = [/^react($|\/)/, /^react-native($|\/)/, /^expo/, /^@react-native/, /^firebase($|\/)/, /^@firebase\//];
 const firebase = [/^firebase($|\/)/, /^@firebase\//];
-const capasDePantalla = ['shell', 'routes', 'panels'];
 
 function archivos(dir) {
   if (!fs.existsSync(dir)) return [];
@@ -26,31 +30,43 @@ function importaciones(texto) {
   return lista;
 }
 
+const esPrueba = (relativo) => /\.(test|bench)\.tsx?$/.test(relativo);
+// The shell's wiring of the embedded back end: the configuration and the local run's connection.
+const conexion = /^shell[\\/](configuracion|conexionLocal)\.ts$/;
+const conexionLocal = path.join('shell', 'conexionLocal.ts');
+const gancho = path.join('pruebas', 'ganchoPruebas');
+
 const faltas = [];
 for (const carpeta of carpetas) {
   for (const archivo of archivos(path.join(raiz, carpeta))) {
     const relativo = path.relative(raiz, archivo);
+    const prueba = esPrueba(relativo) || carpeta === 'pruebas';
     for (const destino of importaciones(fs.readFileSync(archivo, 'utf8'))) {
       const resuelto = destino.startsWith('.') ? path.relative(raiz, path.resolve(path.dirname(archivo), destino)) : null;
       const capa = resuelto?.split(path.sep)[0];
-      if (carpeta === 'core') {
-        if (!resuelto && prohibidosEnCore.some((re) => re.test(destino))) faltas.push(`${relativo}: core no puede importar "${destino}"`);
-        if (capa && capasDePantalla.includes(capa)) faltas.push(`${relativo}: core no puede importar "${destino}"`);
+      const falta = (motivo) => faltas.push(`${relativo}: ${motivo} ("${destino}")`);
+
+      if ((carpeta === 'core' || carpeta === 'servidor') && !resuelto && sinSdk.some((re) => re.test(destino))) {
+        falta(`${carpeta} no puede importar React, Expo ni el SDK`);
       }
-      if (carpeta !== 'platform' && !resuelto && firebase.some((re) => re.test(destino))) {
-        faltas.push(`${relativo}: solo platform/ puede importar "${destino}"`);
+      if (carpeta !== 'platform' && !resuelto && firebase.some((re) => re.test(destino))) falta('solo platform/ puede importar firebase');
+      if (!capa || capa === carpeta) continue;
+
+      if (capa === 'pruebas') {
+        if (!prueba && !(relativo === conexionLocal && resuelto === gancho)) falta('solo las pruebas llegan a pruebas/');
+        continue;
       }
-      // The embedded back end (and its server's door) is wired only by the configuration, the start
-      // data, and the tests, benchmarks and their fixtures.
-      const interna = resuelto?.startsWith(path.join('platform', 'local'));
-      const conBackend =
-        /(\.(test|bench)|DePrueba)\.tsx?$/.test(relativo) ||
-        /^shell[\\/](configuracion|conexionLocal|backendDePrueba|miembroDePrueba|datosIniciales)/.test(relativo);
-      if (interna && carpeta !== 'platform' && !conBackend) {
-        faltas.push(`${relativo}: solo la configuración llega al back end local ("${destino}")`);
+      if (capa === 'core' && resuelto !== 'core' && resuelto !== path.join('core', 'index')) {
+        falta('fuera del core se llega a él solo por core/index.ts');
       }
-      if (carpeta !== 'core' && capa === 'core' && resuelto !== 'core' && resuelto !== path.join('core', 'index')) {
-        faltas.push(`${relativo}: las pantallas llegan al core solo por core/index.ts ("${destino}")`);
+      // Tests keep the order too (a platform test uses no core); they alone may wire the back end.
+      if (ORDEN.includes(capa) && ORDEN.indexOf(capa) < ORDEN.indexOf(carpeta)) {
+        falta(`${carpeta}/ está debajo de ${capa}/ y no puede importarlo`);
+      }
+      if (prueba) continue;
+      if (capa === 'servidor' && relativo !== conexionLocal) falta('solo la conexión local instala el servidor local');
+      if (resuelto.startsWith(path.join('platform', 'local')) && carpeta !== 'platform' && carpeta !== 'servidor' && !conexion.test(relativo)) {
+        falta('solo la configuración llega al back end local');
       }
     }
   }

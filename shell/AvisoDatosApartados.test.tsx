@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { collection, getDocs } from '../platform/db';
 import { crearBackendLocal } from '../platform/local';
-import { cerrarPestanas, sitioDePrueba } from '../platform/sitioDePrueba';
+import { cerrarPestanas, sitioDePrueba } from '../pruebas/sitioDePrueba';
 import { AvisoDatosApartados, DATOS_APARTADOS } from './AvisoDatosApartados';
 
 afterEach(cerrarPestanas);

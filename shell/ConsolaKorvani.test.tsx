@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { ConsolaKorvani } from './ConsolaKorvani';
-import { miembroDePrueba } from './miembroDePrueba';
+import { miembroDePrueba } from '../pruebas/miembroDePrueba';
 
-jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('./configuracion', () => require('../pruebas/backendDePrueba').configuracionDePrueba);
 
 let m: Awaited<ReturnType<typeof miembroDePrueba>>;
 const RUTAS = { sa: ConsolaKorvani, index: () => <Text>inicio</Text> };

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { getDoc, doc } from '../platform/db';
 import { Notificaciones } from './Notificaciones';
-import { miembroDePrueba } from './miembroDePrueba';
+import { miembroDePrueba } from '../pruebas/miembroDePrueba';
 import { edadNotificacion, rutaDeLink } from './notificacionesMiembro';
 
-jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('./configuracion', () => require('../pruebas/backendDePrueba').configuracionDePrueba);
 
 describe('rutaDeLink', () => {
   test.each([
@@ -53,6 +53,15 @@ describe('edadNotificacion', () => {
   test('un sello del servidor aún pendiente se lee "recién"', () => {
     expect(edadNotificacion(null, AHORA)).toBe('recién');
   });
+
+  test.each([
+    ['un texto', 'ayer'],
+    ['un mapa sin toMillis', { seconds: 1 }],
+    ['una fecha inválida', new Date(Number.NaN)],
+    ['un booleano', true],
+  ] satisfies [string, unknown][])('un createdAt que no es un instante (%s) no tiene edad', (_caso, valor) => {
+    expect(edadNotificacion(valor, AHORA)).toBeNull();
+  });
 });
 
 describe('pantalla Notificaciones', () => {
@@ -98,6 +107,17 @@ describe('pantalla Notificaciones', () => {
     fireEvent.press(screen.getByText('Te asignaron Pintura · OT #7'));
     await screen.findByText('detalle de la OT');
     expect(screen).toHavePathname('/ot/ot7');
+  });
+
+  test('una notificación con una fecha ilegible se muestra sin edad junto a las demás', async () => {
+    await m.sembrar('talleres/t1/notificaciones/n1', { para: 'u1', titulo: 'Rara', texto: 'vieja', leida: false, createdAt: 'ayer' });
+    await m.sembrar('talleres/t1/notificaciones/n2', {
+      para: 'u1', titulo: 'Normal', texto: 'nueva', leida: false, createdAt: new Date(Date.now() - 5 * 60_000),
+    });
+    await abrir();
+    await screen.findByText('Rara');
+    expect(screen.getByText('hace 5 min')).toBeTruthy();
+    expect(screen.queryAllByText(/^(hace|recién)/)).toHaveLength(1);
   });
 
   test('un oyente que falla antes de la primera lista muestra el error, no la lista vacía', async () => {

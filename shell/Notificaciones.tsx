@@ -10,6 +10,7 @@ export const FALLO_NOTIFICACIONES = 'No se pudieron cargar las notificaciones.';
 
 function FilaNotificacion({ notificacion, onPress }: { notificacion: Notificacion; onPress: () => void }) {
   const { leida, titulo, texto, createdAt } = notificacion;
+  const edad = edadNotificacion(createdAt);
   return (
     <Pressable
       accessibilityRole="button"
@@ -20,7 +21,7 @@ function FilaNotificacion({ notificacion, onPress }: { notificacion: Notificacio
       <View style={estilos.textos}>
         <Text style={estilos.titulo}>{titulo}</Text>
         <Text style={estilos.texto}>{texto}</Text>
-        <Text style={estilos.edad}>{edadNotificacion(createdAt)}</Text>
+        {edad === null ? null : <Text style={estilos.edad}>{edad}</Text>}
       </View>
     </Pressable>
   );

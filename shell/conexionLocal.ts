@@ -1,5 +1,6 @@
 import { crearBackendLocal, puertaServidor } from '../platform/local';
 import { persistenciaNavegador } from '../platform/persistenciaWeb';
+import { instalarServidorLocal } from '../servidor';
 import type { Entorno } from './ajustes';
 
 /** Settings of the local run only: read here, where a build for a hosted project never looks. */
@@ -23,7 +24,7 @@ export const SIN_DATOS_INICIALES = 'No se pudieron crear los datos iniciales del
  * screen), and settles once the start accounts and records exist, or their start failed.
  */
 export function conectarLocal() {
-  const local = crearBackendLocal({ persistencia: persistenciaNavegador(), servidor: true, reglas: true, conexionNavegador: true });
+  const local = crearBackendLocal({ persistencia: persistenciaNavegador(), servidor: instalarServidorLocal, reglas: true, conexionNavegador: true });
   let enMarcha: Promise<void> | undefined;
   const prepararDatosIniciales = () =>
     (enMarcha ??=
@@ -32,7 +33,7 @@ export function conectarLocal() {
       process.env.NODE_ENV === 'test'
         ? Promise.resolve()
         : // Its tables load with it, off the start's path: nothing before the login needs them.
-          import('./datosIniciales')
+          import('../servidor/datosIniciales')
             .then(({ datosInicialesDe, sembrarDatosIniciales }) =>
               sembrarDatosIniciales(puertaServidor(local), local.auth, datosInicialesDe(entornoLocal())),
             )
@@ -42,7 +43,7 @@ export function conectarLocal() {
   // Set by the browser tests' build alone: the bundler writes the setting in as text, so the
   // start build carries neither this branch nor the hook.
   if (process.env.EXPO_PUBLIC_LOCAL_GANCHO_PRUEBAS === '1') {
-    (require('../platform/local/ganchoPruebas') as typeof import('../platform/local/ganchoPruebas')).exponerGanchoPruebas(local.functions);
+    (require('../pruebas/ganchoPruebas') as typeof import('../pruebas/ganchoPruebas')).exponerGanchoPruebas(local.functions);
   }
   return { ...local, prepararDatosIniciales };
 }

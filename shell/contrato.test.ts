@@ -1,7 +1,7 @@
 // Every name the screens take from the shell's entry, with the kind they rely on.
 import * as shell from './index';
 
-jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('./configuracion', () => require('../pruebas/backendDePrueba').configuracionDePrueba);
 // The web view's native module is missing under Jest; the panel's own kind is what is checked.
 jest.mock('../platform/vistaWeb', () => ({ VistaWeb: () => null }));
 

@@ -8,12 +8,12 @@ import { almacenEnMemoria, usarAlmacen } from '../platform/almacen';
 import { biometriaFija, usarBiometria } from '../platform/biometria';
 import { notificacionesSimuladas, usarNotificaciones } from '../platform/notificaciones';
 import { crearCuentaLocal } from '../platform/local';
-import { backendNuevo, type BackendDePrueba } from './backendDePrueba';
+import { backendNuevo, type BackendDePrueba } from '../pruebas/backendDePrueba';
 import { Navegacion } from './navegacion';
 import { PaginaNoEncontrada } from './PaginaNoEncontrada';
 import { SesionProvider } from './sesion';
 
-jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('./configuracion', () => require('../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
@@ -130,6 +130,46 @@ test.each([
   await screen.findByText(pantalla);
   // The header is drawn by the platform from the screen's header settings.
   expect(screen.UNSAFE_getByProps({ title: titulo })).toBeTruthy();
+});
+
+describe('la flecha de volver sin pantalla anterior', () => {
+  // The stack's own arrow is drawn by the platform; the one that leads to the first screen is ours.
+  const flecha = () => screen.queryByLabelText('Go back');
+
+  async function abrirDirecto(url: string, texto: string) {
+    await miembroActivo('tec');
+    await signInWithEmailAndPassword(backend.auth, 'op@korvani.cl', 'secreta1');
+    renderRouter(RUTAS, { initialUrl: url });
+    await screen.findByText(texto);
+  }
+
+  test.each([
+    ['/ot/ot1', 'pantalla ot/[id]', 'el detalle de una OT'],
+    ['/agenda', 'pantalla agenda/index', 'la agenda'],
+    ['/recepcion/ot1', 'pantalla recepcion/[id]', 'una recepción'],
+  ] satisfies [string, string, string][])('recargar %s (%s) deja una flecha que lleva a "/"', async (url, pantalla, _que) => {
+    await abrirDirecto(url, pantalla);
+    fireEvent.press(flecha()!);
+    await screen.findByText('pantalla de trabajos');
+    expect(screen).toHavePathname('/');
+    expect(flecha()).toBeNull();
+  });
+
+  test('la primera pantalla no tiene flecha, y una abierta desde ella usa la del sistema', async () => {
+    await abrirDirecto('/', 'pantalla de trabajos');
+    expect(flecha()).toBeNull();
+    act(() => router.push('/agenda'));
+    await screen.findByText('pantalla agenda/index');
+    expect(flecha()).toBeNull();
+  });
+
+  test('un operador sin taller en "/sa" no tiene flecha', async () => {
+    await operador({ miembro: false });
+    await signInWithEmailAndPassword(backend.auth, 'op@korvani.cl', 'secreta1');
+    renderRouter(RUTAS, { initialUrl: '/sa' });
+    await screen.findByText('pantalla de la consola');
+    expect(flecha()).toBeNull();
+  });
 });
 
 test('una dirección desconocida muestra su pantalla en castellano y lleva a la primera pantalla de cada estado', async () => {

@@ -1,4 +1,5 @@
-import { Stack } from 'expo-router';
+import { router, Stack, type NativeStackNavigationOptions } from 'expo-router';
+import { HeaderBackButton } from 'expo-router/react-navigation';
 import { useEffect } from 'react';
 import { precargarPantallas } from './pantallaDiferida';
 import { useAbrirAsignacionPush, useRegistroPushOT } from './push';
@@ -48,6 +49,23 @@ export function primeraPantalla(estado: EstadoSesion): '/' | '/sa' | '/login' | 
   }
 }
 
+type PrimeraPantalla = ReturnType<typeof primeraPantalla>;
+const NOMBRE_DE_RUTA: Partial<Record<PrimeraPantalla, string>> = { '/': 'index', '/sa': 'sa' };
+
+/**
+ * Screen options for a state: after a reload or a direct link a pushed screen has nothing to
+ * go back to, so its arrow leads to the state's first screen instead of being left out.
+ */
+function opcionesPantalla(primera: PrimeraPantalla) {
+  return ({ navigation, route }: { navigation: { canGoBack(): boolean }; route: { name: string } }): NativeStackNavigationOptions =>
+    navigation.canGoBack() || route.name === NOMBRE_DE_RUTA[primera]
+      ? OPCIONES_PANTALLA
+      : {
+          ...OPCIONES_PANTALLA,
+          headerLeft: () => <HeaderBackButton tintColor={C.tinta} displayMode="minimal" onPress={() => router.replace(primera)} />,
+        };
+}
+
 /**
  * One guarded group of screens per session state: a screen whose guard does not hold can
  * neither stay open nor be opened, and each state lands on the first screen it allows.
@@ -70,7 +88,7 @@ export function Navegacion() {
 
   const listo = estado.tipo === 'listo';
   return (
-    <Stack screenOptions={OPCIONES_PANTALLA}>
+    <Stack screenOptions={opcionesPantalla(primeraPantalla(estado))}>
       <Stack.Protected guard={listo}>
         {PANTALLAS_TALLER.map(([ruta, titulo]) => (
           <Stack.Screen key={ruta} name={ruta} options={{ title: titulo }} />

@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { escucharNotificaciones, milisegundos, type Ctx, type Instante, type Notificacion } from '../core';
+import { escucharNotificaciones, milisegundosDe, type Ctx, type Notificacion } from '../core';
 import { useSuscripcionClave } from './suscripcion';
 
 // Ids of records named in a link: nothing but letters, digits, "_" and "-", of any length.
@@ -37,9 +37,13 @@ export function abrirLink(link: string | null | undefined): void {
   if (ruta) router.push(ruta);
 }
 
-/** How long ago a notification was stamped; a stamp still pending reads as just now. */
-export function edadNotificacion(createdAt: Instante | null | undefined, ahora: number = Date.now()): string {
-  const desde = createdAt == null ? ahora : milisegundos(createdAt);
+/**
+ * How long ago a notification was stamped; a stamp still pending reads as just now, and a
+ * stored value that is no instant gives no age (null).
+ */
+export function edadNotificacion(createdAt: unknown, ahora: number = Date.now()): string | null {
+  const desde = createdAt == null ? ahora : milisegundosDe(createdAt);
+  if (desde === null) return null;
   const minutos = Math.floor((ahora - desde) / 60_000);
   if (minutos < 1) return 'recién';
   if (minutos < 60) return `hace ${minutos} min`;

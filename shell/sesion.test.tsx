@@ -5,12 +5,12 @@ import { deleteField, doc, setDoc, updateDoc } from '../platform/db';
 import { almacenEnMemoria, usarAlmacen } from '../platform/almacen';
 import { biometriaFija, usarBiometria } from '../platform/biometria';
 import { crearCuentaLocal } from '../platform/local';
-import { backendNuevo, type BackendDePrueba } from './backendDePrueba';
+import { backendNuevo, type BackendDePrueba } from '../pruebas/backendDePrueba';
 import { claveHuella } from './huella';
-import { cerrarPestanas, sitioDePrueba } from '../platform/sitioDePrueba';
+import { cerrarPestanas, sitioDePrueba } from '../pruebas/sitioDePrueba';
 import { SesionProvider, useEstadoSesion, useSesion, ERROR_SESION_NO_LISTA, type EstadoSesion } from './sesion';
 
-jest.mock('./configuracion', () => require('./backendDePrueba').configuracionDePrueba);
+jest.mock('./configuracion', () => require('../pruebas/backendDePrueba').configuracionDePrueba);
 
 let backend: BackendDePrueba;
 let visto: EstadoSesion[];

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 import { claveDia, sumarDias, type ClaveRol } from '../../core';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
 import { Agenda } from './Agenda';
 

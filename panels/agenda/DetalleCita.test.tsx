@@ -3,9 +3,10 @@ import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 import type { BotonAlerta } from '../../platform/alertas';
 import { collection, doc, getDoc, getDocs, type DocumentData } from '../../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
 import { DetalleCita } from './DetalleCita';
+import { vistaConTeclado } from '../../pruebas/teclado';
 
 let mockSesion: SesionLista;
 jest.mock('../../shell/sesion', () => ({ useSesion: () => mockSesion }));
@@ -34,9 +35,10 @@ const CITA: DocumentData = {
 };
 
 async function abrir(cita: DocumentData | null, rol: 'jefe' | 'tecnico' = 'jefe'): Promise<TallerDePrueba> {
-  const t = await tallerDePrueba({ rol, nombre: 'Ana Prueba' });
+  const datosTaller = { nombre: 'Taller Uno', telefono: '+56 2 1234 5678', direccion: 'Av. Uno 1' };
+  const t = await tallerDePrueba({ rol, nombre: 'Ana Prueba', taller: datosTaller });
   if (cita) await t.sembrar('talleres/t1/citas/c1', cita);
-  const taller = { id: 't1', nombre: 'Taller Uno', telefono: '+56 2 1234 5678', direccion: 'Av. Uno 1' };
+  const taller = { id: 't1', activo: true, ...datosTaller };
   mockSesion = { tipo: 'listo', ctx: t.ctx, miembro: { id: t.ctx.uid, rol }, taller, esSA: false, user: {} } as unknown as SesionLista;
   renderRouter(
     {
@@ -64,6 +66,7 @@ describe('detalle de una cita', () => {
   test('muestra la cita y sigue sus cambios: confirmar y luego cancelar con motivo', async () => {
     const t = await abrir(CITA);
     await screen.findByText('Pedro Pérez');
+    expect(vistaConTeclado()).toBeDefined();
     expect(screen.getByText('Martes, 10 De Marzo · 09:00–10:00')).toBeTruthy();
     expect(screen.getByText('Seguro · Mapfre')).toBeTruthy();
     expect(screen.getByText('✉ Sin correo al cliente')).toBeTruthy();
@@ -93,8 +96,11 @@ describe('detalle de una cita', () => {
     ]);
   });
 
-  test('el recordatorio por WhatsApp crea el link público una sola vez', async () => {
-    const t = await abrir(CITA);
+  test.each([
+    ['jefe', 'quien lleva la agenda'],
+    ['tecnico', 'un mecánico, sin "agenda"'],
+  ] satisfies ['jefe' | 'tecnico', string][])('el recordatorio por WhatsApp crea el link público una sola vez (%s: %s)', async (rol, _quien) => {
+    const t = await abrir(CITA, rol);
     const whatsapp = await screen.findByRole('button', { name: 'Enviar recordatorio y link (WhatsApp)' });
     await act(async () => fireEvent.press(whatsapp));
     await waitFor(() => expect(mockAbrirEnlace).toHaveBeenCalledTimes(1));

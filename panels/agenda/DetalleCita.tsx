@@ -1,6 +1,6 @@
 import { useNavigation, useRouter, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   activarCorreoCita,
   asegurarLinkCita,
@@ -33,7 +33,7 @@ import { abrirEnlace } from '../../platform/enlaces';
 import { URL_WEB } from '../../shell/configuracion';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcionClave } from '../../shell/suscripcion';
-import { Boton, C, Centro, mensajeError, Patente, s, Tarjeta } from '../../shell/ui';
+import { Boton, C, Centro, mensajeError, Patente, s, Tarjeta, VistaTeclado } from '../../shell/ui';
 import { botonesCita, type BotonCita } from './botonesCita';
 import { Dato, estiloValorDato } from './Dato';
 import { DialogoCancelar } from './DialogoCancelar';
@@ -162,7 +162,7 @@ export function DetalleCita() {
 
   return (
     <>
-      <ScrollView style={estilos.pantalla} contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
+      <VistaTeclado style={estilos.pantalla} contentContainerStyle={estilos.contenido}>
         <Tarjeta style={estilos.tarjeta}>
           <Text style={s.suave}>
             {capitalizarPalabras(`${etiquetaDia(cita.inicio)} · ${hora(cita.inicio)}–${hora(cita.fin)}`)}
@@ -232,7 +232,7 @@ export function DetalleCita() {
           {secundario('Canceló', () => setHoja('cancelar'))}
           {secundario('Eliminar', eliminar, 'eliminar')}
         </View>
-      </ScrollView>
+      </VistaTeclado>
       {hoja === 'cancelar' ? (
         <DialogoCancelar onCerrar={() => setHoja(null)} onConfirmar={(motivo) => cancelarCita(ctx, cita, motivo)} />
       ) : null}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   CLASES_CITA,
   ESTADOS_CITA,
@@ -13,7 +13,7 @@ import {
   type FiltrosAgenda,
   type VerAgenda,
 } from '../../core';
-import { Boton, C, Chip, s, Seccion } from '../../shell/ui';
+import { Boton, C, Chip, s, Seccion, VistaTeclado } from '../../shell/ui';
 
 export interface PropsHojaFiltrosAgenda {
   filtros: FiltrosAgenda;
@@ -43,8 +43,7 @@ export function HojaFiltrosAgenda({ filtros, base, onCambiar, onCambiarBase, onC
 
   return (
     <Modal visible animationType="slide" presentationStyle="pageSheet" onRequestClose={onCerrar}>
-      <KeyboardAvoidingView style={estilos.hoja} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.contenido}>
+      <VistaTeclado style={estilos.hoja} contentContainerStyle={estilos.contenido}>
           <Text style={s.h1} accessibilityRole="header">
             Filtros
           </Text>
@@ -135,8 +134,7 @@ export function HojaFiltrosAgenda({ filtros, base, onCambiar, onCambiarBase, onC
           </Seccion>
           <Boton titulo="Ver agenda" onPress={onCerrar} />
           <Boton titulo="Limpiar filtros" variante="secundario" onPress={() => onCambiar(FILTROS_AGENDA_VACIOS)} />
-        </ScrollView>
-      </KeyboardAvoidingView>
+      </VistaTeclado>
     </Modal>
   );
 }

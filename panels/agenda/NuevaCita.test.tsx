@@ -3,9 +3,10 @@ import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 import { FALTAN_MARCA_MODELO_FICHA, PATENTE_INVALIDA, tokensBusqueda, type Cliente } from '../../core';
 import { collection, doc, getDoc, getDocs, type DocumentData } from '../../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
 import { NuevaCita } from './NuevaCita';
+import { vistaConTeclado } from '../../pruebas/teclado';
 
 // Whole screens on the embedded back end: a busy machine may need more than the default.
 jest.setTimeout(30_000);
@@ -73,6 +74,7 @@ describe('nueva cita', () => {
     await abrir(fecha);
     expect(await screen.findByText(dia(esperado))).toBeTruthy();
     expect(screen.getByText('09:00')).toBeTruthy();
+    expect(vistaConTeclado()).toBeDefined();
     expect(chipActivo('1 hora')).toBe(true);
     expect(chipActivo('Ingreso')).toBe(true);
     expect(chipActivo('Particular')).toBe(true);

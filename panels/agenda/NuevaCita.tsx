@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   asegurarVehiculoCliente,
   buscarPorPatente,
@@ -22,7 +22,7 @@ import {
 } from '../../core';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcionClave } from '../../shell/suscripcion';
-import { Boton, C, Campo, CampoFecha, Chip, mensajeError, s, Seccion, Tarjeta } from '../../shell/ui';
+import { Boton, C, Campo, CampoFecha, Chip, mensajeError, s, Seccion, Tarjeta, VistaTeclado } from '../../shell/ui';
 import { Casilla } from './Casilla';
 import { nuevoInicio } from './DialogoFecha';
 import { NuevoClienteModal } from './NuevoClienteModal';
@@ -220,8 +220,8 @@ export function NuevaCita() {
   const sinVehiculos = cliente !== null && vehiculos !== undefined && vehiculos.length === 0 && textoPatente === '';
 
   return (
-    <KeyboardAvoidingView style={estilos.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.contenido}>
+    <View style={estilos.pantalla}>
+      <VistaTeclado contentContainerStyle={estilos.contenido}>
         <Tarjeta style={estilos.tarjeta}>
           <View style={estilos.fila}>
             <View style={estilos.fecha}>
@@ -347,13 +347,13 @@ export function NuevaCita() {
 
         {error ? <Text style={s.error}>{error}</Text> : null}
         <Boton titulo="Agendar" onPress={guardar} cargando={guardando} />
-      </ScrollView>
+      </VistaTeclado>
       <NuevoClienteModal
         inicial={nombreNuevo === null ? null : { nombre: nombreNuevo }}
         onCerrar={() => setNombreNuevo(null)}
         onCreado={(c) => elegirCliente(c)}
       />
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -5,7 +5,7 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 import { claveDia, FILTROS_AGENDA_VACIOS, sumarDias } from '../../core';
 import { collection, doc, writeBatch } from '../../platform/db';
-import { tallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba } from '../../pruebas/tallerDePrueba';
 import { rangoAgenda } from './periodo';
 import { useAgenda } from './useAgenda';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FALTAN_MARCA_MODELO, NOMBRE_CLIENTE_VACIO, PATENTE_INVALIDA, RUT_CLIENTE_INVALIDO, type Cliente } from '../../core';
 import { collection, getDocs, type DocumentData } from '../../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
 import { NuevoClienteModal, TIPO_CLIENTE_SIN_ELEGIR } from './NuevoClienteModal';
 import { NuevoVehiculoModal } from './NuevoVehiculoModal';

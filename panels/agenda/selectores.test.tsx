@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Cliente, Vehiculo } from '../../core';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
 import { SelectorClienteMovil } from './SelectorClienteMovil';
 import { SelectorVehiculoMovil } from './SelectorVehiculoMovil';

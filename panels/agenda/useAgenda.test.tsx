@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { deClaveDia, FILTROS_AGENDA_VACIOS, type BaseAgenda, type FiltrosAgenda, type MiembroPermisos } from '../../core';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { VistaAgenda } from './periodo';
 import { SIN_FECHA_ENTREGA, useAgenda, type ItemAgenda } from './useAgenda';
 

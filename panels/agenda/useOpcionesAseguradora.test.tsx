@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { tallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
 import { useOpcionesAseguradora } from './useOpcionesAseguradora';
 

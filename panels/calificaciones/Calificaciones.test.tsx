@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 import { Timestamp } from '../../platform/db';
-import { miembroDePrueba } from '../../shell/miembroDePrueba';
+import { miembroDePrueba } from '../../pruebas/miembroDePrueba';
 import { Calificaciones, SIN_PERMISO_CALIFICACIONES } from './Calificaciones';
 import { seleccionarCalificaciones, type Calificacion } from './seleccionCalificaciones';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

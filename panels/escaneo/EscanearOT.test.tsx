@@ -5,11 +5,11 @@ import type { FilaLeida, LecturaOrdenEscaneada } from '../../core';
 import { getDoc, doc } from '../../platform/db';
 import { launchImageLibraryAsync } from '../../platform/imagenes';
 import { registrarFuncionLocal } from '../../platform/local';
-import { miembroDePrueba, type OpcionesMiembro } from '../../shell/miembroDePrueba';
+import { miembroDePrueba, type OpcionesMiembro } from '../../pruebas/miembroDePrueba';
 import { EscanearOT, SIN_PERMISO_ESCANEO } from './EscanearOT';
 import { FOTO_INUTILIZABLE, FOTOS_PESADAS, hojaDeImagen, MAX_BASE64_HOJA, MAX_BASE64_TOTAL, type Hoja } from './tomarHoja';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

@@ -1,5 +1,5 @@
 import { getDoc, getDocs } from '../../platform/db';
-import { tallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba } from '../../pruebas/tallerDePrueba';
 import { col, ref, type Ctx } from '../../core';
 import {
   convertirTrabajos,

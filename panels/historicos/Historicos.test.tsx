@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 import { Timestamp } from '../../platform/db';
-import { miembroDePrueba, type OpcionesMiembro } from '../../shell/miembroDePrueba';
+import { miembroDePrueba, type OpcionesMiembro } from '../../pruebas/miembroDePrueba';
 import { Historicos } from './Historicos';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.setTimeout(30_000);
 
 let m: Awaited<ReturnType<typeof miembroDePrueba>>;

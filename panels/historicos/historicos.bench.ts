@@ -4,7 +4,7 @@
  */
 import { escucharHistorial, LIMITE_HISTORIAL, type Registro } from '../../core';
 import { doc, Timestamp, writeBatch } from '../../platform/db';
-import { tallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba } from '../../pruebas/tallerDePrueba';
 
 const TERMINADOS = 5_000;
 const POR_LOTE = 500;

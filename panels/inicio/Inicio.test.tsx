@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { doc, updateDoc } from '../../platform/db';
-import { miembroDePrueba, type OpcionesMiembro } from '../../shell/miembroDePrueba';
+import { miembroDePrueba, type OpcionesMiembro } from '../../pruebas/miembroDePrueba';
 import { Inicio } from './Inicio';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('../../platform/vistaWeb', () => {
   const { Text: Texto } = require('react-native');
   return { VistaWeb: () => <Texto>vista del panel</Texto> };

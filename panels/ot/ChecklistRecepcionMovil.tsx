@@ -67,6 +67,12 @@ function copiaNueva(taller: TallerChecklist): Checklist {
   return { items: plantilla.map((nombre) => ({ nombre })) };
 }
 
+/** A stored checklist may lack its list or hold empty entries: read as the core reads it. */
+function itemsGuardados(checklist: Checklist): ItemChecklist[] {
+  const items: (ItemChecklist | null | undefined)[] = Array.isArray(checklist.items) ? checklist.items : [];
+  return items.filter((item): item is ItemChecklist => item != null);
+}
+
 const faltaEnItem = (item: ItemChecklist) => !item.estado || (item.estado === 'obs' && !(item.nota ?? '').trim());
 
 /** The reception inspection of a work order: its summary, and the editor that saves it through the phone's queue. */
@@ -79,12 +85,14 @@ export function ChecklistRecepcionMovil({ ot }: { ot: OTChecklistRecepcion }) {
   const puede = puedeEditar(ot, taller as TallerChecklist, miembro as MiembroPermisos, ctx.uid);
   // A checklist still on the phone is shown as its author saved it.
   const mostrado: Checklist | null = pendiente
-    ? { ...pendiente.checklist, items: pendiente.checklist.items ?? [], completadoPor: pendiente.nombre }
-    : (ot.checklist ?? null);
+    ? { ...pendiente.checklist, items: itemsGuardados(pendiente.checklist), completadoPor: pendiente.nombre }
+    : ot.checklist
+      ? { ...ot.checklist, items: itemsGuardados(ot.checklist) }
+      : null;
 
   const abrir = () => {
     const base = pendiente?.checklist ?? ot.checklist;
-    setCopia(base ? { ...base, items: (base.items ?? []).map((item) => ({ ...item })) } : copiaNueva(taller as TallerChecklist));
+    setCopia(base ? { ...base, items: itemsGuardados(base).map((item) => ({ ...item })) } : copiaNueva(taller as TallerChecklist));
     setIntentado(false);
   };
 

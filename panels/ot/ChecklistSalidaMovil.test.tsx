@@ -2,9 +2,9 @@ import { Alert } from 'react-native';
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ClaveRol } from '../../core';
 import { doc, getDoc, type DocumentData } from '../../platform/db';
-import { abrirDetalle } from './detalleDePrueba';
+import { abrirDetalle } from '../../pruebas/detalleDePrueba';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

@@ -8,12 +8,13 @@ import { biometriaFija, usarBiometria } from '../../platform/biometria';
 import { collection, doc, getDocs, onSnapshot, setDoc, Timestamp, type DocumentData } from '../../platform/db';
 import { crearCuentaLocal } from '../../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../../platform/notificaciones';
-import { backendNuevo, type BackendDePrueba } from '../../shell/backendDePrueba';
+import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
 import { Navegacion } from '../../shell/navegacion';
 import { SesionProvider } from '../../shell/sesion';
 import { DetalleOT } from './DetalleOT';
+import { vistaConTeclado } from '../../pruebas/teclado';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
@@ -133,6 +134,7 @@ describe('DetalleOT', () => {
     await abrir('jefe', OT_REPARACION);
     await screen.findByText('Motivo de ingreso');
     expect(screen.UNSAFE_getByProps({ title: 'OT #12' })).toBeTruthy();
+    expect(vistaConTeclado()).toBeDefined();
     expect(screen.getByText('Choque frontal')).toBeTruthy();
     expect(screen.getByText('Cliente pide llamar antes')).toBeTruthy();
     expect(within(screen.getByLabelText('En reparación, etapa actual')).getByText('Actual')).toBeTruthy();

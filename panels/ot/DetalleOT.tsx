@@ -1,6 +1,6 @@
 import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   aprobarPresupuestoOT,
@@ -19,9 +19,10 @@ import {
   type TallerOrdenRecepcion,
 } from '../../core';
 import { alerta } from '../../platform/alertas';
+import type { KeyboardAwareScrollViewRef } from '../../platform/teclado';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
-import { C, Centro, EtapaBadge, mensajeError, Patente, s } from '../../shell/ui';
+import { C, Centro, EtapaBadge, mensajeError, Patente, s, VistaTeclado } from '../../shell/ui';
 import { AsignacionesOTMovil } from './AsignacionesOTMovil';
 import type { OTAvance } from './avancePiezas';
 import { BitacoraOT } from './BitacoraOT';
@@ -94,7 +95,7 @@ export function DetalleOT() {
   const miembros = useSuscripcion<MiembroAsignable[]>((onValor) => escucharMiembros(ctx, onValor), [ctx.tallerId]);
   const [cargando, setCargando] = useState(false);
   const [subiendo, setSubiendo] = useState(0);
-  const cuerpo = useRef<ScrollView>(null);
+  const cuerpo = useRef<KeyboardAwareScrollViewRef>(null);
   const comentarioFoco = foco?.startsWith('c-') ? foco.slice(2) : null;
   const incidenciaFoco = foco?.startsWith('i-') ? foco.slice(2) : null;
   const focoAvance = foco === 'avance';
@@ -147,9 +148,8 @@ export function DetalleOT() {
   return (
     <>
       <Stack.Screen options={{ title: titulo }} />
-      <ScrollView
+      <VistaTeclado
         ref={cuerpo}
-        keyboardShouldPersistTaps="handled"
         style={{ flex: 1, backgroundColor: C.fondo }}
         contentContainerStyle={[estilos.cuerpo, { paddingBottom: bottom + 24 }]}
       >
@@ -192,7 +192,7 @@ export function DetalleOT() {
         </View>
         {gestor && taller.activo !== false ? <BotonEtapaOT ot={ot} cargando={cargando} onMover={mover} /> : null}
         <EliminarOTMovil ot={ot} />
-      </ScrollView>
+      </VistaTeclado>
     </>
   );
 }

@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { ClaveRol } from '../../core';
 import { collection, doc, getDoc, getDocs, type DocumentData } from '../../platform/db';
 import { crearCuentaLocal } from '../../platform/local';
-import { abrirDetalle } from './detalleDePrueba';
+import { abrirDetalle } from '../../pruebas/detalleDePrueba';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
@@ -21,6 +21,8 @@ const OT: DocumentData = {
 const CLAVE_ADMIN = 'clave-de-ana';
 const EQUIPO: Record<string, DocumentData> = {
   'talleres/t1/miembros/adm': { nombre: 'Ana Admin', rol: 'admin', activo: true },
+  // The server takes an authoriser as the workshop's by the account's own profile.
+  'usuarios/adm': { nombre: 'Ana Admin', tallerId: 't1', talleres: ['t1'] },
   'talleres/t1/miembros/jefe-inactivo': { nombre: 'Bruno Jefe', rol: 'jefe', activo: false },
   'talleres/t1/miembros/tec': { nombre: 'Carla Técnica', rol: 'tecnico', activo: true },
 };

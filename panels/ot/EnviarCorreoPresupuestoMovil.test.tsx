@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { obtenerCliente, type Cliente, type ClaveRol } from '../../core';
 import { doc, updateDoc, type DocumentData } from '../../platform/db';
-import { abrirDetalle } from './detalleDePrueba';
+import { abrirDetalle } from '../../pruebas/detalleDePrueba';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

@@ -1,16 +1,18 @@
-import { Alert } from 'react-native';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, AppState, Platform, type AppStateStatus } from 'react-native';
+import { openBrowserAsync, WebBrowserResultType } from 'expo-web-browser';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { ClaveRol } from '../../core';
 import type { DocumentData } from '../../platform/db';
-import { abrirNavegador } from '../../platform/navegador';
-import { abrirDetalle } from './detalleDePrueba';
+import { abrirDetalle } from '../../pruebas/detalleDePrueba';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
 }));
-jest.mock('../../platform/navegador', () => ({ abrirNavegador: jest.fn() }));
+// The browser itself is the stand-in, so the app's own wait for the member's return is under test.
+jest.mock('expo-web-browser', () => ({ ...jest.requireActual('expo-web-browser'), openBrowserAsync: jest.fn() }));
+const abrirNavegador = jest.mocked(openBrowserAsync);
 
 jest.setTimeout(30_000);
 
@@ -31,7 +33,7 @@ afterEach(() => {
   cerrar?.();
   cerrar = undefined;
   jest.restoreAllMocks();
-  jest.mocked(abrirNavegador).mockReset();
+  abrirNavegador.mockReset();
 });
 
 async function abrir(ot: DocumentData, opciones: { rol?: ClaveRol; taller?: DocumentData; email?: string } = {}) {
@@ -81,22 +83,44 @@ describe('FirmaConformidadMovil', () => {
     const boton = screen.queryByRole('button', { name: 'Ver carta firmada' });
     expect(!!boton).toBe(verCarta);
     if (boton) {
-      jest.mocked(abrirNavegador).mockResolvedValue();
+      abrirNavegador.mockResolvedValue({ type: WebBrowserResultType.DISMISS });
       fireEvent.press(boton);
       expect(abrirNavegador).toHaveBeenCalledWith(`http://localhost:8081/conformidad/${TOKEN}`);
     }
   });
 
-  test('en el taller: el servidor la publica, se abre la página y los botones esperan a que se cierre', async () => {
+  test.each([
+    ['iOS: la hoja se cierra', 'ios' as const],
+    ['Android: el navegador responde al abrirse y la app espera volver al frente', 'android' as const],
+  ])('en el taller: el servidor la publica, se abre la página y los botones esperan al miembro (%s)', async (_caso, os) => {
+    jest.replaceProperty(Platform, 'OS', os);
     let cerrarHoja = () => undefined as void;
-    jest.mocked(abrirNavegador).mockImplementation(() => new Promise<void>((listo) => (cerrarHoja = listo)));
+    abrirNavegador.mockImplementation(() =>
+      os === 'android'
+        ? Promise.resolve({ type: WebBrowserResultType.OPENED })
+        : new Promise((listo) => (cerrarHoja = () => listo({ type: WebBrowserResultType.DISMISS }))),
+    );
     await abrir(OT);
+    // Only what starts listening from the press on hears the app leave and come back.
+    const previos = jest.mocked(AppState.addEventListener).mock.calls.length;
+    const pasarA = (estado: AppStateStatus) =>
+      act(() => {
+        for (const [, oyente] of jest.mocked(AppState.addEventListener).mock.calls.slice(previos)) oyente(estado);
+      });
     fireEvent.press(screen.getByRole('button', { name: 'Firmar en el taller' }));
     await waitFor(() => expect(abrirNavegador).toHaveBeenCalledWith(expect.stringMatching(URL_CARTA)));
     await screen.findByText('Pendiente de firma del cliente.');
+    await act(async () => undefined);
     expect(screen.getByRole('button', { name: 'Enviar por correo para firmar' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Firmar en el taller' })).toBeDisabled();
-    cerrarHoja();
+    if (os === 'android') {
+      pasarA('background');
+      await act(async () => undefined);
+      expect(screen.getByRole('button', { name: 'Firmar en el taller' })).toBeDisabled();
+      pasarA('active');
+    } else {
+      cerrarHoja();
+    }
     await waitFor(() => expect(screen.getByRole('button', { name: 'Enviar por correo para firmar' })).not.toBeDisabled());
   });
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { C, s } from '../../shell/ui';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { C, s, VistaTeclado } from '../../shell/ui';
 
 export interface PropsHoja {
   titulo: string;
@@ -34,11 +34,9 @@ export function Hoja({ titulo, onCerrar, textoCerrar = 'Cancelar', ocupada = fal
           </Text>
           <View style={estilos.lado} />
         </View>
-        <KeyboardAvoidingView style={estilos.hoja} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.cuerpo}>
-            {children}
-          </ScrollView>
-        </KeyboardAvoidingView>
+        <VistaTeclado style={estilos.hoja} contentContainerStyle={estilos.cuerpo}>
+          {children}
+        </VistaTeclado>
       </View>
     </Modal>
   );

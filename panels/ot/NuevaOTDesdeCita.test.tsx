@@ -4,10 +4,11 @@ import { Text } from 'react-native';
 import { tokensBusqueda } from '../../core';
 import { collection, doc, getDoc, getDocs, updateDoc, type DocumentData } from '../../platform/db';
 import type { Acceso } from '../../platform/local/firestore';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { PropsSelectorFecha } from '../../platform/selectorFecha';
 import type { SesionLista } from '../../shell/sesion';
 import { NuevaOTDesdeCita } from './NuevaOTDesdeCita';
+import { vistaConTeclado } from '../../pruebas/teclado';
 
 // Whole screens on the embedded back end: a busy machine may need more than the default.
 jest.setTimeout(30_000);
@@ -78,6 +79,7 @@ describe('recibir el vehículo de una cita', () => {
   test('la patente de la cita viene elegida; "Crear OT" crea una OT ligada a la cita y abre su recepción', async () => {
     const t = await abrir();
     await screen.findByText('KH·TS·42', undefined, ESPERA);
+    expect(vistaConTeclado()).toBeDefined();
     expect(marcada('KH·TS·42')).toBe(true);
     expect(marcada('BB·CL·10')).toBe(false);
     expect(screen.getByLabelText('Kilometraje de KHTS42').props.value).toBe('12000');

@@ -1,17 +1,6 @@
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import {
   crearOT,
   escucharCita,
@@ -30,7 +19,7 @@ import {
 } from '../../core';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion, useSuscripcionClave } from '../../shell/suscripcion';
-import { Boton, C, CampoFecha, Centro, Chip, mensajeError, Patente, s, Seccion } from '../../shell/ui';
+import { Boton, C, CampoFecha, Centro, Chip, mensajeError, Patente, s, Seccion, VistaTeclado } from '../../shell/ui';
 import { Casilla } from '../agenda/Casilla';
 import { NuevoClienteModal, type InicialCliente } from '../agenda/NuevoClienteModal';
 import { NuevoVehiculoModal, soloDigitos } from '../agenda/NuevoVehiculoModal';
@@ -259,8 +248,8 @@ export function Formulario({ cita, onCreada }: PropsFormulario) {
   const vehiculoDesc = texto('vehiculoDesc');
 
   return (
-    <KeyboardAvoidingView style={estilos.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.contenido}>
+    <View style={estilos.pantalla}>
+      <VistaTeclado contentContainerStyle={estilos.contenido}>
         <Seccion titulo="Cliente *">
           {cargandoCliente ? (
             <ActivityIndicator color={C.marca} />
@@ -375,7 +364,7 @@ export function Formulario({ cita, onCreada }: PropsFormulario) {
           cargando={guardando}
           disabled={guardando}
         />
-      </ScrollView>
+      </VistaTeclado>
       <NuevoClienteModal inicial={inicialCliente} onCerrar={() => setTextoCliente(null)} onCreado={elegirCliente} />
       {cliente ? (
         <NuevoVehiculoModal
@@ -385,7 +374,7 @@ export function Formulario({ cita, onCreada }: PropsFormulario) {
           onCreado={(v) => cambiarSeleccion({ ...efectiva, [v.id]: kmTexto(v) })}
         />
       ) : null}
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import { Alert, ScrollView, Text } from 'react-native';
 import { DIAS_ESTIMADOS_INVALIDOS, type ClaveRol } from '../../core';
 import { collection, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData } from '../../platform/db';
-import { miembroDePrueba } from '../../shell/miembroDePrueba';
+import { miembroDePrueba } from '../../pruebas/miembroDePrueba';
 import { DetalleOT } from './DetalleOT';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 
 jest.setTimeout(30_000);
 

@@ -8,7 +8,7 @@ import {
   requestCameraPermissionsAsync,
   requestMediaLibraryPermissionsAsync,
 } from '../../platform/imagenes';
-import { primerValor, tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { primerValor, tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import { agregarFotos, type DestinoFotos } from './agregarFotos';
 
 jest.mock('../../platform/imagenes', () => ({

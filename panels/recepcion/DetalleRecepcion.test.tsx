@@ -9,14 +9,14 @@ import { biometriaFija, usarBiometria } from '../../platform/biometria';
 import { doc, getDoc, setDoc, Timestamp, updateDoc, type DocumentData } from '../../platform/db';
 import { crearCuentaLocal } from '../../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../../platform/notificaciones';
-import { backendNuevo, type BackendDePrueba } from '../../shell/backendDePrueba';
+import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
 import { Navegacion } from '../../shell/navegacion';
 import { ColaPendientes, usarColaPendientes } from '../../shell/pendientes';
 import { PLAZO_SUBIDA_MS } from '../../shell/pendientes/cola';
 import { SesionProvider } from '../../shell/sesion';
 import { DetalleRecepcion, FIRMA_DESACTIVADA } from './DetalleRecepcion';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
@@ -280,6 +280,20 @@ describe('ChecklistRecepcionMovil', () => {
       await abrir({ rol, taller, ot: { ...OT, ...cambios } });
       await screen.findByText('Registra el estado del vehículo al recibirlo.');
       expect(screen.queryByRole('button', { name: 'Completar inspección' }) !== null).toBe(puede);
+    },
+  );
+
+  test.each([
+    ['sin lista de puntos', { combustible: 50, completadoPor: 'Pedro' }, 'sin observaciones', 0],
+    ['con un punto vacío', { ...CHECKLIST_HECHO, items: [null, { nombre: 'Luces', estado: 'obs', nota: 'Foco roto' }] }, '1 observación(es)', 1],
+  ] satisfies [string, DocumentData, string, number][])(
+    'un checklist guardado %s se resume y se edita sin caerse',
+    async (_caso, checklist, observaciones, puntos) => {
+      await abrir({ ot: { ...OT, checklist } });
+      await screen.findByText(`Combustible 50% · ${observaciones} · Pedro`);
+      expect(screen.getByText('1. CHECKLIST Y FOTOS')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Editar inspección' }));
+      expect(screen.queryAllByLabelText(/: OK$/)).toHaveLength(puntos);
     },
   );
 

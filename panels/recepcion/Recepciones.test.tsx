@@ -8,13 +8,13 @@ import { biometriaFija, usarBiometria } from '../../platform/biometria';
 import { doc, setDoc, type DocumentData } from '../../platform/db';
 import { crearCuentaLocal } from '../../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../../platform/notificaciones';
-import { backendNuevo, type BackendDePrueba } from '../../shell/backendDePrueba';
+import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
 import { Navegacion } from '../../shell/navegacion';
 import { SesionProvider } from '../../shell/sesion';
 import { Recepciones } from './Recepciones';
 import { recepcionesVisibles } from './recepcionesVisibles';
 
-jest.mock('../../shell/configuracion', () => require('../../shell/backendDePrueba').configuracionDePrueba);
+jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

@@ -1,5 +1,5 @@
 import { MARCA_SESION, persistenciaNavegador, type Persistencia } from '../persistenciaWeb';
-import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../sitioDePrueba';
+import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../../pruebas/sitioDePrueba';
 import {
   getIdTokenResult,
   onAuthStateChanged,
@@ -291,6 +291,27 @@ describe('bloqueo por intentos fallidos', () => {
     ahora += BLOQUEO_MS;
     await expect(signInWithEmailAndPassword(recargado, 'ana@taller.cl', CLAVE)).resolves.toBeTruthy();
   });
+
+  test.each([
+    ['sin persistencia', false],
+    ['guardado en el navegador', true],
+  ] satisfies [string, boolean][])(
+    'las claves de otra cuenta que prueba un miembro cuentan contra él: la dueña sigue entrando, y solo los fallos suman (%s)',
+    async (_caso, guardado) => {
+      const sitio = sitioDePrueba();
+      const { auth } = await conCuenta(guardado ? { persistencia: sitio.pestana() } : {});
+      expect(await auth.verificarClave('u-ana', CLAVE, 'u-rita')).toBe('correcta');
+      for (let i = 1; i < FALLOS_ANTES_DE_BLOQUEO; i++) expect(await auth.verificarClave('u-ana', `mala-${i}`, 'u-rita')).toBe('incorrecta');
+      expect(await auth.verificarClave('u-ana', CLAVE, 'u-rita')).toBe('correcta');
+      expect(await auth.verificarClave('u-ana', 'mala', 'u-rita')).toBe('incorrecta');
+      expect(await auth.verificarClave('u-ana', CLAVE, 'u-rita')).toBe('bloqueada');
+      expect(await auth.verificarClave('u-ana', CLAVE, 'u-pedro')).toBe('correcta');
+      expect(await auth.verificarClave('nadie', CLAVE, 'u-pedro')).toBe('incorrecta');
+      const recargado = guardado ? crearAuthLocal({ persistencia: sitio.pestana(), iteraciones: 1 }) : auth;
+      if (guardado) expect(await recargado.verificarClave('u-ana', CLAVE, 'u-rita')).toBe('bloqueada');
+      await expect(signInWithEmailAndPassword(recargado, 'ana@taller.cl', CLAVE)).resolves.toBeTruthy();
+    },
+  );
 
   test('un correo sin cuenta cuesta el mismo cálculo que uno con cuenta', async () => {
     const auth = crearAuthLocal({ iteraciones: 1000 });

@@ -212,16 +212,20 @@ export class AuthLocal {
   }
 
   /**
-   * The server's check of an account's password, without signing anyone in. Attempts count
-   * toward the same lock-out as sign-ins, so the check cannot be used to guess passwords.
+   * The server's check of an account's password, typed by the member `quien`, without signing
+   * anyone in. The attempts count against `quien`, with the sign-in's window and limit, so his
+   * guessing stays bounded and never locks the account's holder out of his own sign-in; a
+   * correct password gives its attempt back, so that failures alone add up.
    */
-  async verificarClave(uid: string, clave: string): Promise<'correcta' | 'incorrecta' | 'bloqueada'> {
+  async verificarClave(uid: string, clave: string, quien: string): Promise<'correcta' | 'incorrecta' | 'bloqueada'> {
     await this.listo;
+    const intentos = clavePrueba(quien);
+    if (!(await this.contarIntento(intentos))) return 'bloqueada';
     const cuenta = this.cuentas.get(uid);
-    if (!cuenta) return 'incorrecta';
-    if (!(await this.contarIntento(cuenta.email))) return 'bloqueada';
-    if (!(await claveCoincide(clave, cuenta))) return 'incorrecta';
-    await this.olvidarIntentos(cuenta.email);
+    // An unknown account costs the same hash, as at sign-in.
+    const coincide = await claveCoincide(clave, cuenta ?? this.cuentaFicticia());
+    if (!cuenta || !coincide) return 'incorrecta';
+    await this.devolverIntento(intentos);
     return 'correcta';
   }
 
@@ -304,6 +308,18 @@ export class AuthLocal {
       const nuevo = siguiente(previo as Intentos | undefined);
       return { cambios: nuevo ? [[correo, nuevo]] : [], resultado: nuevo !== null };
     });
+  }
+
+  private async devolverIntento(clave: string): Promise<void> {
+    const menos = (previo: Intentos | undefined): Intentos | null =>
+      previo && previo.veces > 1 ? { veces: previo.veces - 1, ultimo: previo.ultimo } : null;
+    if (!this.persistencia) {
+      const nuevo = menos(this.fallos.get(clave));
+      if (nuevo) this.fallos.set(clave, nuevo);
+      else this.fallos.delete(clave);
+      return;
+    }
+    await this.cambiar('intentos', clave, (previo) => ({ cambios: [[clave, menos(previo as Intentos | undefined)]], resultado: undefined }));
   }
 
   private async olvidarIntentos(correo: string): Promise<void> {
@@ -413,6 +429,11 @@ export class AuthLocal {
       if (this.suscripciones.has(suscripcion)) suscripcion.oyente(usuario());
     });
   }
+}
+
+/** Where a member's checks of other accounts' passwords are counted: no address has this form. */
+function clavePrueba(uid: string): string {
+  return `autorizaciones:${uid}`;
 }
 
 function esCuenta(registro: unknown): registro is CuentaLocal {

@@ -39,20 +39,41 @@ test('sin sesión el manejador recibe uid null, y sin respuesta la data es null'
   await expect(httpsCallable(functions, 'abrirSesionPanelMovil')()).resolves.toEqual({ data: null });
 });
 
-test('una función no registrada falla como una que no existe en el servidor', async () => {
+test('una función no registrada falla como una que no existe en el servidor, en castellano', async () => {
   expect(await fallo(httpsCallable(nuevas(), 'noExiste')({}))).toEqual({
     code: 'functions/not-found',
-    message: 'not-found [404]',
+    message: 'El servidor no tiene esa función. [404]',
     details: undefined,
   });
 });
 
-test('datos que JSON no puede llevar se rechazan antes de llamar', async () => {
+test.each<[unknown, string]>([
+  [{ monto: NaN }, 'NaN'],
+  [{ lista: [1, Infinity] }, 'infinito dentro de una lista'],
+  [{ total: 10n }, 'entero grande'],
+])('datos que JSON no puede llevar (%p) se rechazan antes de llamar, en castellano: %s', async (datos) => {
   const functions = nuevas();
   const manejador = jest.fn();
   registrarFuncionLocal(functions, 'f', manejador);
-  await expect(httpsCallable(functions, 'f')({ monto: NaN })).rejects.toThrow('Data cannot be encoded in JSON: NaN');
+  expect(await fallo(httpsCallable(functions, 'f')(datos))).toMatchObject({
+    code: 'functions/invalid-argument',
+    message: 'Los datos no se pueden enviar: hay un número no válido.',
+  });
   expect(manejador).not.toHaveBeenCalled();
+});
+
+test.each<[string, () => unknown]>([
+  ['una respuesta con NaN', () => ({ total: NaN })],
+  [
+    'detalles de un rechazo con NaN',
+    () => {
+      throw Object.assign(new Error('x'), { code: 'failed-precondition', details: { monto: NaN } });
+    },
+  ],
+])('%s del servidor llega como su fallo interno, sin datos a medias', async (_caso, manejador) => {
+  const functions = nuevas();
+  registrarFuncionLocal(functions, 'f', manejador);
+  expect(await fallo(httpsCallable(functions, 'f')({}))).toMatchObject({ code: 'functions/internal', message: 'INTERNAL [500]' });
 });
 
 test.each<[object, string, string, string]>([

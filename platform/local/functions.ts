@@ -14,6 +14,9 @@ export interface OpcionesFunctionsLocal {
 
 export const PLAZO_POR_DEFECTO_MS = 70_000;
 
+export const FUNCION_DESCONOCIDA = 'El servidor no tiene esa función.';
+export const DATOS_NO_ENVIABLES = 'Los datos no se pueden enviar: hay un número no válido.';
+
 // The HTTP status the hosted server answers for each code; the client appends it to the message.
 const ESTADO_HTTP: Record<string, number> = {
   cancelled: 499,
@@ -72,12 +75,14 @@ export class FunctionsLocal {
   private async ejecutar(nombre: string, data: unknown): Promise<unknown> {
     await Promise.resolve();
     const manejador = this.manejadores.get(nombre);
-    if (!manejador) throw new ErrorFuncionLocal('not-found', `not-found [${ESTADO_HTTP['not-found']}]`);
+    if (!manejador) throw new ErrorFuncionLocal('not-found', `${FUNCION_DESCONOCIDA} [${ESTADO_HTTP['not-found']}]`);
+    let respuesta: unknown;
     try {
-      return comoJson(await manejador(data, { uid: this.opciones.usuario?.() ?? null }));
+      respuesta = await manejador(data, { uid: this.opciones.usuario?.() ?? null });
     } catch (error) {
       throw errorDelServidor(error);
     }
+    return comoJsonDelServidor(respuesta);
   }
 }
 
@@ -100,16 +105,27 @@ function errorDelServidor(error: unknown): ErrorFuncionLocal {
   const codigo = typeof code === 'string' ? code.replace(/^functions\//, '') : '';
   if (!(codigo in ESTADO_HTTP)) return new ErrorFuncionLocal('internal', `INTERNAL [${ESTADO_HTTP.internal}]`);
   const texto = typeof message === 'string' && message ? message : codigo;
-  return new ErrorFuncionLocal(codigo, `${texto} [${ESTADO_HTTP[codigo]}]`, comoJson(details ?? null) ?? undefined);
+  const detalles = details === undefined ? undefined : comoJsonDelServidor(details);
+  return new ErrorFuncionLocal(codigo, `${texto} [${ESTADO_HTTP[codigo]}]`, detalles ?? undefined);
+}
+
+/** What the server sends back: a value JSON cannot carry is the server's own failure, hidden as such. */
+function comoJsonDelServidor(valor: unknown): unknown {
+  try {
+    return comoJson(valor);
+  } catch {
+    throw new ErrorFuncionLocal('internal', `INTERNAL [${ESTADO_HTTP.internal}]`);
+  }
 }
 
 // What survives the hosted client's encoding and the trip as JSON: absent values become null,
-// dates ISO texts, and values JSON cannot carry are refused before anything is sent.
+// dates ISO texts, and values JSON cannot carry are refused before anything is sent, with a
+// callable code so that callers show the sentence.
 function comoJson(valor: unknown): unknown {
   if (valor === null || valor === undefined) return null;
   if (valor instanceof Date) return valor.toISOString();
   if (typeof valor === 'number') {
-    if (!Number.isFinite(valor)) throw new Error(`Data cannot be encoded in JSON: ${valor}`);
+    if (!Number.isFinite(valor)) throw new ErrorFuncionLocal('invalid-argument', DATOS_NO_ENVIABLES);
     return valor;
   }
   if (typeof valor === 'string' || typeof valor === 'boolean') return valor;
@@ -117,5 +133,5 @@ function comoJson(valor: unknown): unknown {
   if (typeof valor === 'object' || typeof valor === 'function') {
     return Object.fromEntries(Object.entries(valor).map(([clave, v]) => [clave, comoJson(v)]));
   }
-  throw new Error(`Data cannot be encoded in JSON: ${String(valor)}`);
+  throw new ErrorFuncionLocal('invalid-argument', DATOS_NO_ENVIABLES);
 }

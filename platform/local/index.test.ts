@@ -2,7 +2,7 @@ import { onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../auth
 import { doc, getDoc, setDoc } from '../db';
 import { httpsCallable } from '../functions';
 import { getBytes, ref, uploadBytes } from '../storage';
-import { cerrarPestanas, sitioDePrueba } from '../sitioDePrueba';
+import { cerrarPestanas, sitioDePrueba } from '../../pruebas/sitioDePrueba';
 import { crearBackendLocal, crearCuentaLocal, registrarFuncionLocal } from '.';
 
 const CLAVE = 'clave-secreta-1';

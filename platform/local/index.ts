@@ -1,12 +1,23 @@
 import { seguirConexionNavegador } from '../conexionWeb';
 import type { Persistencia } from '../persistenciaWeb';
-import { crearAuthLocal } from './auth';
+import { crearAuthLocal, type AuthLocal } from './auth';
+import { BuzonLocal } from './buzon';
 import { crearFirestoreLocal, handleDeServidor, type FirestoreLocal } from './firestore';
-import { crearFunctionsLocal } from './functions';
+import { crearFunctionsLocal, type FunctionsLocal } from './functions';
 import { instalarOtsVista } from './otsVista';
-import { BuzonLocal, instalarServidorLocal } from './servidor';
 import { crearReglas } from './reglas';
-import { crearStorageLocal } from './storage';
+import { crearStorageLocal, type StorageLocal } from './storage';
+
+/** What the local server is handed: the back end's pieces, the database through the server's door. */
+export interface PiezasServidorLocal {
+  db: FirestoreLocal;
+  auth: AuthLocal;
+  storage: StorageLocal;
+  functions: FunctionsLocal;
+  buzon: BuzonLocal;
+  /** The signed-in uid: the author of a write, whom its pushes skip. */
+  usuario: () => string | null;
+}
 
 export interface OpcionesBackendLocal {
   /** Keeps documents, accounts and the session across runs and tabs; absent, everything lives in memory. */
@@ -17,8 +28,11 @@ export interface OpcionesBackendLocal {
   reloj?: () => number;
   /** PBKDF2 rounds for new passwords; tests lower it so that they stay fast. */
   iteraciones?: number;
-  /** The local server answers the hosted server's callable functions; off, nothing is served. */
-  servidor?: boolean;
+  /**
+   * The local server (`servidor/`, which sits above the core and is handed in by its callers)
+   * answers the hosted server's callable functions; absent, nothing is served.
+   */
+  servidor?: (piezas: PiezasServidorLocal) => void;
   /**
    * The database applies the access rules of `reglas.ts` to the signed-in user (or to a
    * signed-out visitor), as the hosted back end does; without it the handle is open.
@@ -51,7 +65,7 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const storage = crearStorageLocal({ reloj });
   const buzon = new BuzonLocal();
   // The server's duties write through its own door: the rules bind the signed-in member only.
-  if (servidor) instalarServidorLocal({ functions, db: puerta, auth, storage, buzon, usuario });
+  servidor?.({ functions, db: puerta, auth, storage, buzon, usuario });
   if (conexionNavegador) {
     seguirConexionNavegador((enLinea) => {
       db.fallas.sinConexion = !enLinea;
@@ -76,3 +90,4 @@ export type BackendLocal = ReturnType<typeof crearBackendLocal>;
 
 export { crearCuentaLocal, fijarClaimsLocal, solicitudesRestablecimientoLocal } from './auth';
 export { registrarFuncionLocal, type ManejadorLocal } from './functions';
+export { BuzonLocal, type CorreoLocal, type PushLocal } from './buzon';

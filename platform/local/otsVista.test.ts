@@ -51,7 +51,7 @@ test('la copia no lleva montos, conserva lo demás y nombra a los asignados una 
     folio: 7,
     etapa: 'reparacion',
     stockDescontado: false,
-    presupuestoPublico: { token: 'tk' },
+    presupuestoPublico: {},
     documentoSeguro: { hojas: 1, campos: { numeroOrden: 'A1' } },
     items: [
       { id: 'l1', descripcion: 'Pintura', cantidad: 2, partes: 2 },
@@ -86,7 +86,7 @@ test('lo que no es una orden de un taller no se copia', async () => {
   expect((await getDoc(vista())).exists()).toBe(false);
 });
 
-test('una orden con cada campo de dinero llega a la copia sin ninguno de ellos', async () => {
+test('una orden con cada campo de dinero llega a la copia sin ninguno de ellos, ni el token que abre su presupuesto público', async () => {
   const montos = { subtotalNeto: 1, reparacionNeta: 2, serviciosNetos: 3, descuentosNetos: 4, deducibleBruto: 5, totalNeto: 6, iva: 7, total: 8 };
   const linea = { id: 'l1', cantidad: 1, precioUnitario: 500, precioPorParte: 250, descuentoPct: 10, costoUnitario: 300 };
   await setDoc(ot(), {
@@ -104,7 +104,7 @@ test('una orden con cada campo de dinero llega a la copia sin ninguno de ellos',
   });
   expect((await getDoc(vista())).data()).toEqual({
     etapa: 'control',
-    presupuestoPublico: { token: 'tk' },
+    presupuestoPublico: {},
     items: [
       { id: 'l1', cantidad: 1 },
       { id: 'l2', cantidad: 1 },

@@ -29,6 +29,13 @@ export const CAMPOS_MONTO_OT: readonly string[] = [
   'documentoSeguro.campos.total',
 ];
 
+/**
+ * Left out of the copy besides the money: the published budget's token opens its public page,
+ * which shows every price and total, and no screen gives a member without "montos" a button
+ * that sends that link.
+ */
+const CAMPOS_FUERA_DE_VISTA: readonly string[] = [...CAMPOS_MONTO_OT, 'presupuestoPublico.token'];
+
 const RUTA_OT = /^talleres\/([^/]+)\/ots\/([^/]+)$/;
 
 function esMapa(v: unknown): v is Record<string, unknown> {
@@ -70,7 +77,7 @@ export function asignadosDe(asignaciones: unknown): string[] {
 
 /** The money-free copy of a work order, with `asignados`. `ot` is a copy of its own and is changed. */
 export function vistaDeOT(ot: DocumentData): DocumentData {
-  for (const campo of CAMPOS_MONTO_OT) quitarCampo(ot, campo.split('.'));
+  for (const campo of CAMPOS_FUERA_DE_VISTA) quitarCampo(ot, campo.split('.'));
   ot.asignados = asignadosDe(ot.asignaciones);
   return ot;
 }

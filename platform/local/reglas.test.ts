@@ -10,6 +10,7 @@ import {
   query,
   runTransaction,
   setDoc,
+  Timestamp,
   updateDoc,
   where,
   writeBatch,
@@ -155,6 +156,24 @@ const borrar =
   (db) =>
     deleteDoc(doc(db, ruta));
 
+/** A new order and the counter that numbers it, in one batch, as the order's creation writes them. */
+const abrir =
+  (id: string, datos: DocumentData): Accion =>
+  (db) => {
+    const lote = writeBatch(db);
+    const ahora = Timestamp.now();
+    const uid = String(datos.creadoPor);
+    lote.update(doc(db, 'talleres/t1'), { contadorOT: 8, ultimaOT: id });
+    lote.set(doc(db, 'talleres/t1/ots', id), {
+      folio: 8,
+      etapa: 'recepcion',
+      etapaDesde: ahora,
+      historial: [{ etapa: 'recepcion', fecha: ahora, uid, nombre: uid }],
+      ...datos,
+    });
+    return lote.commit();
+  };
+
 /** Allowed, or refused with the hosted client's code and sentence. */
 async function resultado(accion: Accion, db: Firestore): Promise<'permitido' | 'rechazado'> {
   try {
@@ -239,7 +258,7 @@ describe('lecturas: quién lee cada documento', () => {
 
 /** Writes, each on a fresh back end: who asks, what, allowed or not, and why. */
 const ESCRITURAS: readonly [string, Quien | 'nuevo', Accion, 'permitido' | 'rechazado'][] = [
-  ['un mecánico avanza la etapa de una OT', 'tecnico', actualizar('talleres/t1/ots/ot1', { etapa: 'control' }), 'permitido'],
+  ['un mecánico avanza la etapa de una OT, que el servidor no le mueve', 'tecnico', actualizar('talleres/t1/ots/ot1', { etapa: 'control' }), 'rechazado'],
   ['un mecánico cambia el total', 'tecnico', actualizar('talleres/t1/ots/ot1', { total: 1 }), 'rechazado'],
   ['el jefe cambia el total', 'jefe', actualizar('talleres/t1/ots/ot1', { total: 1 }), 'permitido'],
   ['el jefe firma por el cliente (campo del servidor)', 'jefe', actualizar('talleres/t1/ots/ot1', { recepcionFirmada: { nombre: 'X' } }), 'rechazado'],
@@ -247,7 +266,7 @@ const ESCRITURAS: readonly [string, Quien | 'nuevo', Accion, 'permitido' | 'rech
   ['un miembro inactivo cambia una OT', 'inactivo', actualizar('talleres/t1/ots/ot1', { etapa: 'control' }), 'rechazado'],
   ['un miembro de otro taller cambia los totales', 'ajeno', actualizar('talleres/t1/ots/ot1', { total: 0 }), 'rechazado'],
   ['un visitante cambia una OT', 'visitante', actualizar('talleres/t1/ots/ot1', { etapa: 'control' }), 'rechazado'],
-  ['recepción abre una OT sin montos', 'recepcion', escribir('talleres/t1/ots/nueva', { folio: 8, etapa: 'recepcion', items: [], neto: 0, iva: 0, total: 0, creadoPor: 'recepcion' }), 'permitido'],
+  ['recepción abre una OT sin montos', 'recepcion', abrir('nueva', { items: [], neto: 0, iva: 0, total: 0, creadoPor: 'recepcion' }), 'permitido'],
   ['recepción abre una OT con montos', 'recepcion', escribir('talleres/t1/ots/nueva', { folio: 8, total: 5, creadoPor: 'recepcion' }), 'rechazado'],
   ['recepción abre una OT a nombre de otro', 'recepcion', escribir('talleres/t1/ots/nueva', { folio: 8, creadoPor: 'jefe' }), 'rechazado'],
   ['un mecánico abre una OT', 'tecnico', escribir('talleres/t1/ots/nueva', { folio: 8, creadoPor: 'tecnico' }), 'rechazado'],
@@ -282,7 +301,13 @@ const ESCRITURAS: readonly [string, Quien | 'nuevo', Accion, 'permitido' | 'rech
   ['alguien marca leída una notificación ajena', 'jefe', actualizar('talleres/t1/notificaciones/n1', { leida: true }), 'rechazado'],
   ['el destinatario la marca leída', 'tecnico', actualizar('talleres/t1/notificaciones/n1', { leida: true }), 'permitido'],
   ['la bodega guarda un costo', 'bodega', escribir('talleres/t1/costosProductos/p1', { costo: 1 }), 'rechazado'],
-  ['la bodega ajusta el stock', 'bodega', actualizar('talleres/t1/productos/p1', { stock: 3 }), 'permitido'],
+  ['la bodega ajusta el stock con su movimiento', 'bodega', (db) => {
+    const lote = writeBatch(db);
+    lote.update(doc(db, 'talleres/t1/productos/p1'), { stock: 3, ultimoMovimiento: 'm2' });
+    lote.set(doc(db, 'talleres/t1/movimientos/m2'), { productoId: 'p1', cantidad: -1, stockResultante: 3, origen: 'manual', uid: 'bodega' });
+    return lote.commit();
+  }, 'permitido'],
+  ['la bodega cambia el stock sin movimiento', 'bodega', actualizar('talleres/t1/productos/p1', { stock: 3 }), 'rechazado'],
   ['un mecánico cambia el nombre de un producto', 'tecnico', actualizar('talleres/t1/productos/p1', { nombre: 'X' }), 'rechazado'],
   ['el jefe registra un pago', 'jefe', escribir('talleres/t1/pagos/pg2', { monto: 1 }), 'rechazado'],
   ['el administrador registra un pago', 'admin', escribir('talleres/t1/pagos/pg2', { monto: 1 }), 'permitido'],

@@ -1,4 +1,5 @@
-import { tienePermiso, verCostos, verPrecios, type ClavePermiso, type MiembroPermisos } from '../../core';
+import { CLAVES_ETAPA, deltasStock, type LineaStock } from '../ordenes';
+import { tienePermiso, verCostos, verPrecios, type ClavePermiso, type MiembroPermisos } from '../permisos';
 import type { DocumentData, FiltroAcceso, LectorAcceso, PeticionAcceso, ReglasAcceso } from './firestore';
 import { montosDe } from './otsVista';
 
@@ -63,6 +64,8 @@ class Solicitud {
     /** Variables of the path; absent in a collection-group query, which spans every parent. */
     readonly p: Readonly<Record<string, string | undefined>>,
     readonly leer: LectorAcceso,
+    /** Any document as the whole write leaves it: what changes together with this one. */
+    readonly despues: LectorAcceso,
     /** The stored document (reads, updates, deletes), or null. */
     readonly doc: DocumentData | null,
     /** The document as the write leaves it (creates, updates), or null. */
@@ -127,6 +130,11 @@ class Solicitud {
     return this.cambiados().every((k) => claves.includes(k));
   }
 
+  /** The workshop is not suspended: the server refuses every change of the work there. */
+  tallerActivo(): boolean {
+    return this.leer(`talleres/${this.p.taller}`)?.activo !== false;
+  }
+
   /** A folio counter of the workshop that goes up by exactly one. */
   sube(contador: string): boolean {
     const antes = this.doc?.[contador] ?? 0;
@@ -154,7 +162,108 @@ const algunoDe =
   (...permisos: ClavePermiso[]): Regla =>
   (s) =>
     permisos.some((p) => s.puede(p));
+const todas =
+  (...reglas: Regla[]): Regla =>
+  (s) =>
+    reglas.every((r) => r(s));
 const autorPropio: Regla = (s) => s.activo() && s.es(s.nuevo?.autorId);
+const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+// ---- stock: it moves only with its movement, and each movement only with what caused it
+
+const rutaDe = (s: Solicitud, coleccion: string, id: unknown) => `talleres/${s.p.taller}/${coleccion}/${String(id)}`;
+
+/** Each product of the lines moved by exactly its quantity in this same write; a deleted product is skipped. */
+function stockMovido(s: Solicitud, items: unknown, signo: 1 | -1): boolean {
+  return [...deltasStock(lista(items) as LineaStock[], signo)].every(([id, cantidad]) => {
+    const antes = s.leer(rutaDe(s, 'productos', id));
+    return antes === null || s.despues(rutaDe(s, 'productos', id))?.stock === Number(antes.stock ?? 0) + cantidad;
+  });
+}
+
+/** A product's stock changes only with the movement it names, new in this same write, that explains it. */
+function conSuMovimiento(s: Solicitud): boolean {
+  const stock = s.nuevo?.stock;
+  const id = s.nuevo?.ultimoMovimiento;
+  if (typeof stock !== 'number' || typeof id !== 'string') return false;
+  const ruta = rutaDe(s, 'movimientos', id);
+  const movimiento = s.despues(ruta);
+  return (
+    s.leer(ruta) === null &&
+    movimiento !== null &&
+    movimiento.productoId === s.p.id &&
+    movimiento.cantidad === stock - Number(s.doc?.stock ?? 0) &&
+    movimiento.stockResultante === stock
+  );
+}
+
+const crearProducto: Regla = (s) =>
+  s.puede('inventario') && (vacio(s.nuevo?.stock) ? s.nuevo?.ultimoMovimiento === undefined : conSuMovimiento(s));
+
+const actualizarProducto: Regla = (s) => {
+  if (iguales(s.doc?.stock, s.nuevo?.stock)) return s.puede('inventario') && iguales(s.doc?.ultimoMovimiento, s.nuevo?.ultimoMovimiento);
+  return s.activo() && conSuMovimiento(s) && (s.puede('inventario') || s.soloCambia('stock', 'ultimoMovimiento', 'updatedAt'));
+};
+
+/** Whether an order's stock was out before this write: its guard, or the order's own mark before guards existed. */
+function descontadoAntes(s: Solicitud, otId: unknown): boolean {
+  const guarda = s.leer(rutaDe(s, 'stockOT', otId));
+  return guarda ? guarda.stockDescontado === true : s.leer(rutaDe(s, 'ots', otId))?.stockDescontado === true;
+}
+
+/** Sign of the stock that an order's guard moves in this write: −1 taken out, +1 given back, 0 none. */
+function signoDeGuarda(s: Solicitud, otId: unknown): -1 | 0 | 1 {
+  const despues = s.despues(rutaDe(s, 'stockOT', otId));
+  if (!despues || despues.stockDescontado === descontadoAntes(s, otId)) return 0;
+  return despues.stockDescontado === true ? -1 : 1;
+}
+
+/** The source of a movement changes in the same write, and its lines give the movement's quantity. */
+const ORIGENES_MOVIMIENTO: Readonly<Record<string, (s: Solicitud, m: DocumentData) => boolean>> = {
+  manual: (s) => s.puede('inventario'),
+  ot: (s, m) => {
+    const signo = signoDeGuarda(s, m.refId);
+    return signo !== 0 && deltasStock(lista(s.leer(rutaDe(s, 'ots', m.refId))?.items) as LineaStock[], signo).get(m.productoId) === m.cantidad;
+  },
+  venta: (s, m) => {
+    const antes = s.leer(rutaDe(s, 'ventas', m.refId));
+    const despues = s.despues(rutaDe(s, 'ventas', m.refId));
+    const signo = antes === null ? -1 : antes.anulada !== true && despues?.anulada === true ? 1 : 0;
+    return despues !== null && signo !== 0 && deltasStock(lista(despues.items) as LineaStock[], signo).get(m.productoId) === m.cantidad;
+  },
+  compra: (s, m) => {
+    const antes = s.leer(rutaDe(s, 'compras', m.refId));
+    const despues = s.despues(rutaDe(s, 'compras', m.refId));
+    return (
+      antes?.estado !== 'recibida' &&
+      despues?.estado === 'recibida' &&
+      deltasStock(lista(despues.items) as LineaStock[], 1).get(m.productoId) === m.cantidad
+    );
+  },
+};
+
+const crearMovimiento: Regla = (s) => {
+  const m = s.nuevo ?? {};
+  if (!s.activo() || !s.es(m.uid) || typeof m.productoId !== 'string' || typeof m.origen !== 'string') return false;
+  const producto = rutaDe(s, 'productos', m.productoId);
+  const nombrado = s.despues(producto)?.ultimoMovimiento === s.p.id && s.leer(producto)?.ultimoMovimiento !== s.p.id;
+  return nombrado && Object.hasOwn(ORIGENES_MOVIMIENTO, m.origen) && ORIGENES_MOVIMIENTO[m.origen](s, m);
+};
+
+/**
+ * The guard of an order's stock is written only by a stage move of that order, with what the
+ * move leaves (out once delivered), and flips only while the lines' stock moves with it.
+ */
+const escribirGuarda: Regla = (s) => {
+  const antes = s.leer(rutaDe(s, 'ots', s.p.ot));
+  const despues = s.despues(rutaDe(s, 'ots', s.p.ot));
+  const nuevo = s.nuevo;
+  if (!s.activo() || !antes || !despues || !nuevo || iguales(antes.etapa, despues.etapa)) return false;
+  const descontado = despues.etapa === ENTREGADO;
+  if (!Object.keys(nuevo).every((k) => k === 'stockDescontado') || nuevo.stockDescontado !== descontado) return false;
+  const signo = signoDeGuarda(s, s.p.ot);
+  return signo === 0 || stockMovido(s, antes.items, signo);
+};
 
 // ---- work orders
 
@@ -188,13 +297,82 @@ function montosPermitidos(s: Solicitud): boolean {
   return nuevos.length === previos.length && nuevos.every((v, i) => iguales(v, previos[i]));
 }
 
-const crearOT: Regla = (s) =>
-  s.puede('ots') && s.es(s.nuevo?.creadoPor) && montosPermitidos(s) && camposServidorIntactos(s);
-// Every active member works on orders: stage moves, checklists, piece marks, assignments.
-const actualizarOT: Regla = (s) => s.activo() && montosPermitidos(s) && camposServidorIntactos(s);
+const ENTREGADO = 'entregado';
+/** An order opens in reception, or in diagnosis when it comes from a budget. */
+const ETAPAS_DE_APERTURA = ['recepcion', 'diagnostico'];
+const CAMPOS_DE_MOVIMIENTO = ['historial', 'etapaDesde', 'entregadaEn', 'stockDescontado'];
 
-const WORK_LOG = /^(▶ Inició|✓ Terminó)\s/;
-const comentar: Regla = (s) => autorPropio(s) && !WORK_LOG.test(String(s.nuevo?.texto ?? ''));
+/** The history entry a stage move (or the opening) writes: the new stage, the move's time, the member. */
+function entradaDelMovimiento(s: Solicitud, entrada: unknown): boolean {
+  const nuevo = s.nuevo ?? {};
+  return (
+    esMapa(entrada) &&
+    Object.keys(entrada).every((k) => ['etapa', 'fecha', 'uid', 'nombre'].includes(k)) &&
+    entrada.etapa === nuevo.etapa &&
+    nuevo.etapaDesde !== undefined &&
+    iguales(entrada.fecha, nuevo.etapaDesde) &&
+    s.es(entrada.uid) &&
+    typeof entrada.nombre === 'string'
+  );
+}
+
+/** The folio is the counter's next number, taken in this same write by this order. */
+function folioDelContador(s: Solicitud): boolean {
+  const antes = s.leer(`talleres/${s.p.taller}`) ?? {};
+  const despues = s.despues(`talleres/${s.p.taller}`) ?? {};
+  return despues.ultimaOT === s.p.ot && s.nuevo?.folio === despues.contadorOT && despues.contadorOT !== antes.contadorOT;
+}
+
+function aperturaOT(s: Solicitud): boolean {
+  const nuevo = s.nuevo ?? {};
+  const historial = lista(nuevo.historial);
+  return (
+    ETAPAS_DE_APERTURA.includes(String(nuevo.etapa)) &&
+    historial.length === 1 &&
+    entradaDelMovimiento(s, historial[0]) &&
+    vacio(nuevo.stockDescontado) &&
+    nuevo.entregadaEn === undefined &&
+    folioDelContador(s)
+  );
+}
+
+/**
+ * The folio never changes, and the stage only as the server or the delivery and reopening
+ * transaction would move it: by a member with "ots" in a working workshop, adding one entry to
+ * the history and writing the order's stock guard in the same write.
+ */
+function movimientoDeEtapa(s: Solicitud): boolean {
+  const antes = s.doc ?? {};
+  const nuevo = s.nuevo ?? {};
+  if (!iguales(antes.folio, nuevo.folio)) return false;
+  if (iguales(antes.etapa, nuevo.etapa)) return CAMPOS_DE_MOVIMIENTO.every((c) => iguales(antes[c], nuevo[c]));
+  if (!s.puede('ots') || !s.tallerActivo() || !(CLAVES_ETAPA as readonly string[]).includes(String(nuevo.etapa))) return false;
+  const previo = lista(antes.historial);
+  const historial = lista(nuevo.historial);
+  const crece =
+    historial.length === previo.length + 1 &&
+    previo.every((entrada, i) => iguales(entrada, historial[i])) &&
+    entradaDelMovimiento(s, historial[previo.length]);
+  const entrega = nuevo.etapa === ENTREGADO;
+  const guarda = s.despues(rutaDe(s, 'stockOT', s.p.ot));
+  return (
+    crece &&
+    (entrega ? iguales(nuevo.entregadaEn, nuevo.etapaDesde) : iguales(antes.entregadaEn, nuevo.entregadaEn)) &&
+    guarda?.stockDescontado === entrega &&
+    (iguales(antes.stockDescontado, nuevo.stockDescontado) || nuevo.stockDescontado === entrega)
+  );
+}
+
+const crearOT: Regla = (s) =>
+  s.puede('ots') && s.es(s.nuevo?.creadoPor) && montosPermitidos(s) && camposServidorIntactos(s) && aperturaOT(s);
+// Every active member works on orders: checklists, piece marks, assignments; stage moves are the managers'.
+const actualizarOT: Regla = (s) => s.activo() && montosPermitidos(s) && camposServidorIntactos(s) && movimientoDeEtapa(s);
+
+/** The server's work-log notes, also behind blanks and invisible characters that would only hide the mark. */
+const NOTA_DE_TRABAJO = /^(?:▶\s*Inició|✓\s*Terminó)/u;
+const INVISIBLES = /[\p{Cf}\uFE0E\uFE0F]/gu;
+const esNotaDeTrabajo = (texto: unknown) => NOTA_DE_TRABAJO.test(String(texto ?? '').replace(INVISIBLES, '').trimStart());
+const comentar: Regla = (s) => autorPropio(s) && !esNotaDeTrabajo(s.nuevo?.texto);
 
 // ---- the workshop document
 
@@ -202,6 +380,11 @@ const comentar: Regla = (s) => autorPropio(s) && !WORK_LOG.test(String(s.nuevo?.
 const ESCRITORES_TALLER: Readonly<Record<string, Regla>> = {
   activo: operador,
   contadorOT: (s) => s.puede('ots') && s.sube('contadorOT'),
+  // The order that took the counter's number: opened in this same write with that folio.
+  ultimaOT: (s) => {
+    const ot = `talleres/${s.p.taller}/ots/${String(s.nuevo?.ultimaOT)}`;
+    return s.puede('ots') && s.sube('contadorOT') && s.leer(ot) === null && s.despues(ot)?.folio === s.nuevo?.contadorOT;
+  },
   contadorPresupuesto: (s) => s.puede('montos') && s.sube('contadorPresupuesto'),
   contadorCompra: (s) => s.puede('compras') && s.sube('contadorCompra'),
   contadorVenta: (s) => s.puede('pos') && s.sube('contadorVenta'),
@@ -250,6 +433,44 @@ const respuesta =
   (s) =>
     s.doc !== null && estados.includes(String(s.nuevo?.estado)) && s.soloCambia('estado', ...campos);
 const primeraFirma: Regla = (s) => s.doc !== null && s.doc.firma === undefined && s.soloCambia('firma');
+/** An appointment still waits for the client's answer: booked, or confirmed by the workshop only. */
+const citaPorResponder: Regla = (s) =>
+  s.doc?.estado === 'agendada' || (s.doc?.estado === 'confirmada' && s.doc.confirmadaEn === undefined);
+/** A budget is answered while pending, and never once the work order it became exists. */
+const presupuestoPorResponder: Regla = (s) => {
+  const { tallerId, presupuestoId } = s.doc ?? {};
+  const convertido = typeof presupuestoId === 'string' && s.leer(`talleres/${String(tallerId)}/presupuestos/${presupuestoId}`)?.orden != null;
+  return s.doc?.estado === 'pendiente' && !convertido;
+};
+const encuestaPorResponder: Regla = (s) => s.doc !== null && s.doc.estado !== 'respondida' && s.doc.respondidaEn === undefined;
+
+// The WhatsApp reminder is every member's: any active member may make the first mirror of an
+// active appointment, as a copy of what is stored, and mark the appointment with its token once.
+const COPIAS_CITA = ['clienteNombre', 'inicio', 'fin', 'patente', 'vehiculoDesc', 'motivo'];
+const COPIAS_TALLER: readonly [string, string][] = [['tallerNombre', 'nombre'], ['tallerTelefono', 'telefono'], ['tallerDireccion', 'direccion']];
+const CAMPOS_ESPEJO = new Set(['tallerId', 'citaId', 'estado', 'creadoEn', ...COPIAS_CITA, ...COPIAS_TALLER.map(([campo]) => campo)]);
+const TOKEN_CITA = /^[A-Za-z0-9]{24}$/;
+
+const primerEspejoCita: Regla = (s) => {
+  const nuevo = s.nuevo ?? {};
+  const { tallerId, citaId } = nuevo;
+  if (s.doc !== null || typeof tallerId !== 'string' || typeof citaId !== 'string' || !s.activo(tallerId)) return false;
+  const cita = s.leer(`talleres/${tallerId}/citas/${citaId}`);
+  const taller = s.leer(`talleres/${tallerId}`);
+  return (
+    cita !== null &&
+    taller !== null &&
+    !cita.publico &&
+    (cita.estado === 'agendada' || cita.estado === 'confirmada') &&
+    nuevo.estado === cita.estado &&
+    Object.keys(nuevo).every((campo) => CAMPOS_ESPEJO.has(campo)) &&
+    COPIAS_CITA.every((campo) => iguales(nuevo[campo], cita[campo])) &&
+    COPIAS_TALLER.every(([campo, delTaller]) => iguales(nuevo[campo], taller[delTaller]))
+  );
+};
+const tokenDeCita: Regla = (s) =>
+  s.activo() && !s.doc?.publico && s.soloCambia('publico') && TOKEN_CITA.test(String(s.nuevo?.publico ?? ''));
+
 /** A public document of a workshop where the caller holds the permission; deleting one already gone changes nothing. */
 const delTaller =
   (permiso: ClavePermiso): Regla =>
@@ -288,20 +509,27 @@ export const REGLAS: readonly ReglasDeRuta[] = [
   {
     ruta: 'citasPublicas/{token}',
     ...PUBLICO,
-    create: delTaller('agenda'),
-    update: cualquiera(delTaller('agenda'), respuesta(['confirmada'], 'confirmadaEn'), respuesta(['cancelada'], 'motivoCancelacion', 'canceladaEn')),
+    create: cualquiera(delTaller('agenda'), primerEspejoCita),
+    update: cualquiera(
+      delTaller('agenda'),
+      todas(citaPorResponder, cualquiera(respuesta(['confirmada'], 'confirmadaEn'), respuesta(['cancelada'], 'motivoCancelacion', 'canceladaEn'))),
+    ),
     delete: delTaller('agenda'),
   },
   {
     ruta: 'publico/{token}',
     ...PUBLICO,
     create: delTaller('montos'),
-    update: cualquiera(delTaller('montos'), respuesta(['aprobado', 'rechazado'], 'comentario', 'respondidoEn')),
+    update: cualquiera(delTaller('montos'), todas(presupuestoPorResponder, respuesta(['aprobado', 'rechazado'], 'comentario', 'respondidoEn'))),
     delete: delTaller('montos'),
   },
   { ruta: 'ordenesPublicas/{token}', ...PUBLICO, create: delTaller('ots'), update: cualquiera(delTaller('ots'), primeraFirma) },
   { ruta: 'entregasPublicas/{token}', ...PUBLICO, update: primeraFirma },
-  { ruta: 'encuestasPublicas/{token}', ...PUBLICO, update: respuesta(['respondida'], 'respuestas', 'comentarioCliente', 'respondidaEn') },
+  {
+    ruta: 'encuestasPublicas/{token}',
+    ...PUBLICO,
+    update: todas(encuestaPorResponder, respuesta(['respondida'], 'respuestas', 'comentarioCliente', 'respondidaEn')),
+  },
 
   // The workshop and its people.
   { ruta: 'talleres/{taller}', get: cualquiera(activo, operador), list: operador, update: actualizarTaller },
@@ -309,8 +537,10 @@ export const REGLAS: readonly ReglasDeRuta[] = [
     ruta: 'talleres/{taller}/miembros/{uid}',
     get: (s) => s.es(s.p.uid) || activo(s) || operador(s),
     list: cualquiera(activo, operador),
-    create: cualquiera(administrador, unirsePorInvitacion),
-    update: cualquiera(administrador, unirsePorInvitacion),
+    // Accounts are made members by the server; a user joins only by the invitation to his e-mail.
+    create: unirsePorInvitacion,
+    // Running the joining again changes nothing; an inactive member cannot bring himself back.
+    update: cualquiera(administrador, (s) => s.es(s.p.uid) && s.cambiados().length === 0),
     delete: administrador,
   },
   {
@@ -324,8 +554,8 @@ export const REGLAS: readonly ReglasDeRuta[] = [
   // Work orders and what hangs from them.
   { ruta: 'talleres/{taller}/ots/{ot}', leer: con('montos'), create: crearOT, update: actualizarOT, delete: SERVIDOR },
   { ruta: 'talleres/{taller}/otsVista/{ot}', leer: activo, escribir: SERVIDOR },
-  // The stage move's guard of the stock taken out: every member who moves stages reads and writes it.
-  { ruta: 'talleres/{taller}/stockOT/{ot}', leer: activo, escribir: activo },
+  // The stage move's guard of the stock taken out: every member reads it, a stage move writes it.
+  { ruta: 'talleres/{taller}/stockOT/{ot}', leer: activo, create: escribirGuarda, update: escribirGuarda },
   {
     ruta: 'talleres/{taller}/ots/{ot}/fotos/{id}',
     leer: activo,
@@ -363,19 +593,19 @@ export const REGLAS: readonly ReglasDeRuta[] = [
     leer: activo,
     create: con('agenda'),
     // A vehicle that arrives becomes a work order, which marks its appointment.
-    update: cualquiera(con('agenda'), (s) => s.puede('ots') && s.soloCambia('estado', 'otId') && s.nuevo?.estado === 'llego'),
+    update: cualquiera(con('agenda'), tokenDeCita, (s) => s.puede('ots') && s.soloCambia('estado', 'otId') && s.nuevo?.estado === 'llego'),
     delete: con('agenda'),
   },
 
-  // Stock: products carry no money; every member's delivery or sale moves stock with a movement.
+  // Stock: products carry no money; deliveries, sales, receipts and adjustments move it with a movement.
   {
     ruta: 'talleres/{taller}/productos/{id}',
     leer: activo,
-    create: con('inventario'),
-    update: cualquiera(con('inventario'), (s) => activo(s) && s.soloCambia('stock', 'updatedAt')),
+    create: crearProducto,
+    update: actualizarProducto,
     delete: con('eliminar'),
   },
-  { ruta: 'talleres/{taller}/movimientos/{id}', leer: con('inventario'), create: activo },
+  { ruta: 'talleres/{taller}/movimientos/{id}', leer: con('inventario'), create: crearMovimiento },
 
   // Money documents.
   ...['preciosProductos', 'privado'].map((coleccion) => ({
@@ -460,10 +690,10 @@ function accesoDe(peticion: Extract<PeticionAcceso, { tipo: 'write' }>): Acceso 
 
 /** The rules of `REGLAS`, for the signed-in user that `usuario` gives (null when signed out). */
 export function crearReglas(usuario: () => Identidad | null): ReglasAcceso {
-  return (peticion, leer) => {
+  return (peticion, leer, despues) => {
     const quien = usuario();
     const solicitud = (p: Record<string, string | undefined>, doc: DocumentData | null, nuevo: DocumentData | null, filtros: readonly FiltroAcceso[] = []) =>
-      new Solicitud(quien, p, leer, doc, nuevo, filtros);
+      new Solicitud(quien, p, leer, despues, doc, nuevo, filtros);
 
     if (peticion.tipo === 'list' && peticion.grupo !== null) {
       // A collection group spans every parent: each kind of document it holds must allow it there.

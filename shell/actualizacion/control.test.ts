@@ -1,6 +1,7 @@
 import { actualizadorSimulado, type EstadoActualizador } from '../../platform/actualizador';
 import { ControlActualizacion, NUEVA_LECTURA_MS, VISTA_INICIAL, type VistaActualizacion } from './control';
-import { PAQUETE_NO_COINCIDE, PAQUETE_SIN_HTTPS, PAQUETE_SIN_SHA256, comoManifiesto, type Manifiesto } from './manifiesto';
+import type { Actualizador } from '../../platform/actualizador';
+import { HUELLA_INVALIDA, HUELLA_SIN_COMPROBAR, PAQUETE_NO_COINCIDE, PAQUETE_SIN_HTTPS, comoManifiesto, type Manifiesto } from './manifiesto';
 
 const SHA = 'ab'.repeat(32);
 const OTRO_SHA = 'cd'.repeat(32);
@@ -190,8 +191,8 @@ describe('comprobar', () => {
 describe('the downloaded package', () => {
   test.each([
     ['an http address', { ...OBLIGATORIA, url: 'http://korvani.test/korvani-41.apk' }, PAQUETE_SIN_HTTPS],
-    ['no digest', { ...OBLIGATORIA, sha256: undefined }, PAQUETE_SIN_SHA256],
-    ['a digest that is not SHA-256', { ...OBLIGATORIA, sha256: 'abc' }, PAQUETE_SIN_SHA256],
+    ['a digest that is not SHA-256', { ...OBLIGATORIA, sha256: 'abc' }, HUELLA_INVALIDA],
+    ['an empty digest', { ...OBLIGATORIA, sha256: '' }, HUELLA_INVALIDA],
   ] satisfies [string, Manifiesto, string][])('%s: nothing is downloaded and the notice says why', async (_por, manifiesto, error) => {
     const { control, modulo, aviso, publicar } = montar();
     publicar(responde(manifiesto));
@@ -199,6 +200,59 @@ describe('the downloaded package', () => {
     await control.comprobar(true, true);
     expect(descargar).not.toHaveBeenCalled();
     expect(aviso()).toMatchObject({ estado: 'obligatoria', error, descargando: false });
+  });
+
+  test.each([
+    ['a module that checks digests', false],
+    ['a module without the digest operation', true],
+  ] satisfies [string, boolean][])(
+    'a manifest without a digest is downloaded over https and installed as it comes, on %s',
+    async (_modulo, sinHuella) => {
+      const { control, modulo, aviso, publicar } = montar({ silencioso: true });
+      if (sinHuella) delete (modulo as Partial<Actualizador>).sha256;
+      const sinDigesto: Manifiesto = { ...NUEVA, sha256: undefined };
+      publicar(responde(sinDigesto));
+      const instalar = jest.spyOn(modulo, 'instalar');
+      const comprobacion = control.comprobar(true, true);
+      await pausa();
+      const ruta = modulo.terminarDescarga('');
+      await comprobacion;
+      expect(aviso()).toMatchObject({ ruta, error: null });
+      void control.comprobar(false);
+      await pausa();
+      expect(instalar).toHaveBeenCalledWith(ruta);
+      expect(aviso()).toMatchObject({ accion: 'instalar-silencioso', instalando: true, error: null });
+    },
+  );
+
+  test('a mandatory update without a digest leaves the blocking notice once installed by the member', async () => {
+    const { control, modulo, aviso, publicar } = montar();
+    delete (modulo as Partial<Actualizador>).sha256;
+    publicar(responde({ ...OBLIGATORIA, sha256: undefined }));
+    const instalar = jest.spyOn(modulo, 'instalar');
+    const comprobacion = control.comprobar(true, true);
+    await pausa();
+    const ruta = modulo.terminarDescarga('');
+    await comprobacion;
+    expect(aviso()).toMatchObject({ estado: 'obligatoria', accion: 'ofrecer-instalar', ruta, error: null });
+    const instalacion = control.instalar();
+    await pausa();
+    expect(instalar).toHaveBeenCalledWith(ruta);
+    modulo.terminarInstalacion();
+    await instalacion;
+    expect(aviso()).toMatchObject({ instalando: false, error: null });
+  });
+
+  test('a published digest that the module cannot check is not taken as a match', async () => {
+    const { control, modulo, aviso } = montar({ silencioso: true });
+    delete (modulo as Partial<Actualizador>).sha256;
+    const instalar = jest.spyOn(modulo, 'instalar');
+    const comprobacion = control.comprobar(true, true);
+    await pausa();
+    modulo.terminarDescarga(SHA);
+    await comprobacion;
+    expect(instalar).not.toHaveBeenCalled();
+    expect(aviso()).toMatchObject({ error: HUELLA_SIN_COMPROBAR, instalando: false });
   });
 
   test('a download that does not match the digest is never installed, and is downloaded again', async () => {

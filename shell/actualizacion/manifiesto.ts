@@ -8,12 +8,13 @@ export interface Manifiesto {
   version?: string;
   notas?: string;
   bytes?: number;
-  /** Hexadecimal SHA-256 of the package at `url`: no package is installed unless it matches. */
+  /** Optional hexadecimal SHA-256 of the package at `url`: when published, no package is installed unless it matches. */
   sha256?: string;
 }
 
 export const PAQUETE_SIN_HTTPS = 'La dirección de la versión nueva no es segura (debe empezar con https://).';
-export const PAQUETE_SIN_SHA256 = 'La versión publicada no trae la huella SHA-256 de su paquete: no se instalará.';
+export const HUELLA_INVALIDA = 'La huella SHA-256 publicada para la versión nueva no es válida: no se instalará.';
+export const HUELLA_SIN_COMPROBAR = 'Esta versión de la app no puede comprobar la huella SHA-256 publicada: no se instalará.';
 export const PAQUETE_NO_COINCIDE = 'El paquete descargado no coincide con la versión publicada: no se instalará.';
 
 const SHA256 = /^[0-9a-f]{64}$/i;
@@ -43,17 +44,23 @@ export function comoManifiesto(json: unknown): Manifiesto | null {
   };
 }
 
-/** Before anything is downloaded: only an https address, and a digest to check the file against. */
-export function exigirPaqueteSeguro(manifiesto: Manifiesto): { url: string; sha256: string } {
+/** Before anything is downloaded: only an https address, and a published digest only in SHA-256 form. */
+export function exigirPaqueteSeguro(manifiesto: Manifiesto): { url: string; sha256?: string } {
   const { url, sha256 } = manifiesto;
   if (!url?.toLowerCase().startsWith('https://')) throw new Error(PAQUETE_SIN_HTTPS);
-  if (!sha256 || !SHA256.test(sha256)) throw new Error(PAQUETE_SIN_SHA256);
+  if (sha256 !== undefined && !SHA256.test(sha256)) throw new Error(HUELLA_INVALIDA);
   return { url, sha256 };
 }
 
-/** Fails unless the file at `ruta` is the published package. */
+/**
+ * Fails unless the file at `ruta` is the published package: checked against the digest when the
+ * manifest publishes one; without one the https address is the whole check.
+ */
 export async function verificarPaquete(modulo: Actualizador, ruta: string, manifiesto: Manifiesto): Promise<void> {
   const { sha256 } = exigirPaqueteSeguro(manifiesto);
+  if (sha256 === undefined) return;
+  // A digest that was published but cannot be checked is not taken as a match.
+  if (!modulo.sha256) throw new Error(HUELLA_SIN_COMPROBAR);
   const digesto = await modulo.sha256(ruta);
   if (digesto.toLowerCase() !== sha256.toLowerCase()) throw new Error(PAQUETE_NO_COINCIDE);
 }

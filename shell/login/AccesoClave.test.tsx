@@ -7,9 +7,9 @@ import { ErrorFirebaseLocal } from '../../platform/local/errorFirebase';
 import type { FunctionsLocal } from '../../platform/local/functions';
 import { C } from '../ui';
 import { AccesoClave } from './AccesoClave';
-import { backendNuevo, type BackendDePrueba } from '../backendDePrueba';
+import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
 
-jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
+jest.mock('../configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 
 const CLAVE = 'secreto1';
 const CORREO_ANA = 'ana@taller.cl';

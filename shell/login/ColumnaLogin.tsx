@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { VersionApp } from '../actualizacion';
 import { C } from '../ui/tema';
+import { VistaTeclado } from '../ui/VistaTeclado';
 
 const ANCHO_MAXIMO = 380;
 
@@ -11,14 +12,12 @@ const ANCHO_MAXIMO = 380;
  */
 export function ColumnaLogin({ children }: { children: ReactNode }) {
   return (
-    <KeyboardAvoidingView style={estilos.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
-        <View style={estilos.columna}>
-          {children}
-          <VersionApp />
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <VistaTeclado style={estilos.pantalla} contentContainerStyle={estilos.contenido}>
+      <View style={estilos.columna}>
+        {children}
+        <VersionApp />
+      </View>
+    </VistaTeclado>
   );
 }
 

@@ -11,10 +11,10 @@ import { crearCuentaLocal } from '../../platform/local';
 import type { AuthLocal } from '../../platform/local/auth';
 import { claveHuella, HUELLA_NO_COMPATIBLE } from '../huella';
 import { SesionProvider } from '../sesion';
-import { backendNuevo } from '../backendDePrueba';
+import { backendNuevo } from '../../pruebas/backendDePrueba';
 import { AccesoHuella, Login, type SesionHuella } from '.';
 
-jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
+jest.mock('../configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 
 const CORREO = 'ana@taller.cl';
 const CLAVE = 'secreto1';

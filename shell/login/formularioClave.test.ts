@@ -1,6 +1,6 @@
 import { esFormaCorreo } from './formularioClave';
 
-jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
+jest.mock('../configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 
 test.each<[string, boolean, string]>([
   ['ana@taller.cl', true, 'forma común'],

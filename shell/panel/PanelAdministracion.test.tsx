@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking, Text } from 'react-native';
 import type { PropsVistaWeb } from '../../platform/vistaWeb';
-import { miembroDePrueba } from '../miembroDePrueba';
+import { miembroDePrueba } from '../../pruebas/miembroDePrueba';
 import { PanelAdministracion } from './PanelAdministracion';
 
-jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
+jest.mock('../configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 
 const vistas: PropsVistaWeb[] = [];
 jest.mock('../../platform/vistaWeb', () => {

@@ -1,6 +1,6 @@
 import { crearPuente, esDelPanel, imprimirConNombre, nombreDocumento, type EntornoPuente, type EstadoPanel, type Impresora } from './puente';
 
-jest.mock('../configuracion', () => require('../backendDePrueba').configuracionDePrueba);
+jest.mock('../configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 
 const URL_WEB = 'https://panel.korvani.cl';
 const ID = '0123abcd-4567-89ef-0123-456789abcdef';

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Checklist } from '../../core';
 import { almacenEnMemoria, usarAlmacen, type Almacen } from '../../platform/almacen';
 import { doc, getDoc } from '../../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { EstadoSesion } from '../sesion';
 import { CLAVE_PENDIENTES, ColaPendientes, usarColaPendientes, type EntradaPendiente } from './cola';
 import { AVISO_MS, CADA_MS, SincronizacionPendientes } from './SincronizacionPendientes';

@@ -1,7 +1,7 @@
 import type { Checklist, Ctx } from '../../core';
 import { almacenEnMemoria, usarAlmacen, type Almacen } from '../../platform/almacen';
 import { doc, getDoc } from '../../platform/db';
-import { tallerDePrueba, type TallerDePrueba } from '../../platform/local/pruebas';
+import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import { notificacionesSimuladas, usarNotificaciones, type NotificacionesSimuladas } from '../../platform/notificaciones';
 import { CHECKLIST_RECHAZADO, CLAVE_PENDIENTES, ColaPendientes, PLAZO_SUBIDA_MS, type EntradaPendiente } from './cola';
 

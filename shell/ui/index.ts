@@ -11,3 +11,4 @@ export { Seccion, Tarjeta, Centro } from './bloques';
 export { CampoFecha, type PropsCampoFecha } from './CampoFecha';
 export { usePaginacion, Paginacion, TAMANO_PAGINA, type ControlPaginacion } from './Paginacion';
 export { Estrellas } from './Estrellas';
+export { VistaTeclado } from './VistaTeclado';

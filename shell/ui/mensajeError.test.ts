@@ -1,5 +1,15 @@
 import { ALMACEN_LLENO } from '../../platform/persistenciaWeb';
-import { CREDENCIALES_INCORRECTAS, DEMASIADOS_INTENTOS, mensajeError, SIN_CONEXION, SIN_ESPACIO, SIN_PERMISO } from './mensajeError';
+import { ErrorFirestore } from '../../platform/local/firestore/errores';
+import { ErrorFuncionLocal } from '../../platform/local/functions';
+import {
+  CREDENCIALES_INCORRECTAS,
+  DEMASIADOS_INTENTOS,
+  FALLO_BASE_DATOS,
+  mensajeError,
+  SIN_CONEXION,
+  SIN_ESPACIO,
+  SIN_PERMISO,
+} from './mensajeError';
 
 const CASOS: [unknown, string, string][] = [
   [new Error('Firebase: Error (auth/invalid-credential).'), CREDENCIALES_INCORRECTAS, 'código de acceso dentro de un texto largo'],
@@ -21,6 +31,23 @@ const CASOS: [unknown, string, string][] = [
   ['No se pudo guardar.', 'No se pudo guardar.', 'un texto que no es un error'],
   [new Error('Ese trabajo no está asignado a ti. [403]'), 'Ese trabajo no está asignado a ti.', 'se quita el estado HTTP que agrega el cliente de funciones'],
   [new Error('Revisa la OT [12]'), 'Revisa la OT [12]', 'solo un estado HTTP de tres cifras al final'],
+  [
+    new ErrorFirestore(
+      'invalid-argument',
+      'Function Transaction.set() called with invalid data. Unsupported field value: undefined (found in field vehiculo.modelo in document talleres/t1/ots/x)',
+    ),
+    FALLO_BASE_DATOS,
+    'datos que la base de datos no acepta',
+  ],
+  [new ErrorFirestore('not-found', 'No document to update: talleres/t1/compras/c9'), FALLO_BASE_DATOS, 'documento que no existe'],
+  [new ErrorFirestore('aborted', 'Too much contention on these documents. Please try again.'), FALLO_BASE_DATOS, 'contención'],
+  [new ErrorFirestore('unavailable', 'Failed to get document because the client is offline.'), SIN_CONEXION, 'la base de datos sin conexión'],
+  [new ErrorFirestore('permission-denied', 'Missing or insufficient permissions.'), SIN_PERMISO, 'el rechazo por permisos se sigue nombrando'],
+  [
+    new ErrorFuncionLocal('failed-precondition', 'La lectura de órdenes escaneadas necesita el servidor del taller.'),
+    'La lectura de órdenes escaneadas necesita el servidor del taller.',
+    'la frase del servidor pasa tal cual',
+  ],
 ];
 
 test.each(CASOS)('mensajeError(%p) es %p: %s', (fallo, esperado) => {

@@ -31,5 +31,9 @@ export type PeticionAcceso =
 /** The stored documents as the rules may look them up: committed data, or null. */
 export type LectorAcceso = (ruta: string) => DocumentData | null;
 
-/** Access rules of a handle: whether the request is allowed. */
-export type ReglasAcceso = (peticion: PeticionAcceso, leer: LectorAcceso) => boolean;
+/**
+ * Access rules of a handle: whether the request is allowed. `despues` reads the documents as
+ * the whole commit would leave them (the hosted rules' `getAfter`), so a rule can ask that two
+ * documents change in one write; outside a write it reads what `leer` reads.
+ */
+export type ReglasAcceso = (peticion: PeticionAcceso, leer: LectorAcceso, despues: LectorAcceso) => boolean;

@@ -53,11 +53,22 @@ export function query(consulta: ConsultaLocal, ...restricciones: QueryConstraint
   return construirConsulta(consulta, restricciones);
 }
 
-export async function getDoc<T>(ref: RefDocumentoLocal<T>): Promise<InstantaneaDocumento<T>> {
+/** From the server; without connection, from what the phone holds. */
+export function getDoc<T>(ref: RefDocumentoLocal<T>): Promise<InstantaneaDocumento<T>> {
+  return ref.firestore.motor.obtenerDocumento(ref);
+}
+
+export async function getDocFromServer<T>(ref: RefDocumentoLocal<T>): Promise<InstantaneaDocumento<T>> {
   return (await ref.firestore.motor.leerDocumento(ref)).snapshot;
 }
 
+/** From the server; without connection, run on what the phone holds. */
 export function getDocs(consulta: ConsultaLocal): Promise<InstantaneaConsulta> {
+  comprobarEjecutable(consulta);
+  return consulta.firestore.motor.consultar(consulta);
+}
+
+export function getDocsFromServer(consulta: ConsultaLocal): Promise<InstantaneaConsulta> {
   comprobarEjecutable(consulta);
   return consulta.firestore.motor.leerConsulta(consulta);
 }

@@ -42,12 +42,26 @@ export class Edicion {
   }
 }
 
+/**
+ * The server's rule: a field that holds no number takes the operand; NaN on either side gives
+ * NaN; equal numbers (0 and -0 among them) leave the stored one.
+ */
+function extremo(metodo: 'minimum' | 'maximum', actual: Valor | undefined, n: number): number {
+  if (typeof actual !== 'number') return n;
+  if (Number.isNaN(actual) || Number.isNaN(n)) return NaN;
+  if (actual === n) return actual;
+  return metodo === 'minimum' ? Math.min(actual, n) : Math.max(actual, n);
+}
+
 function transformado(t: Transformacion, actual: Valor | undefined, ahora: Timestamp): Valor {
   switch (t.metodo) {
     case 'serverTimestamp':
       return ahora;
     case 'increment':
       return typeof actual === 'number' ? actual + (t.operando as number) : (t.operando as number);
+    case 'minimum':
+    case 'maximum':
+      return extremo(t.metodo, actual, t.operando as number);
     case 'arrayUnion': {
       const base = Array.isArray(actual) ? [...actual] : [];
       for (const e of t.operando as Valor[]) if (!base.some((x) => valoresIguales(x, e))) base.push(e);

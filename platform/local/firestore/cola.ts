@@ -39,6 +39,8 @@ interface EscrituraEnCola {
  */
 export class ColaSinConexion {
   private escrituras: EscrituraEnCola[] = [];
+  /** Writes shown without being queued; older than anything queued. */
+  private mostradas: EscrituraEnCola[] = [];
   private encima = new Map<string, DocInterno | null>();
   private enviando = false;
 
@@ -57,6 +59,24 @@ export class ColaSinConexion {
       this.motor.notificar(escritura.pendientes.keys());
       if (!this.motor.sinConexion()) void this.enviar();
     });
+  }
+
+  /**
+   * A write shown on the phone as pending, apart from the queue and never sent; the function
+   * returned takes it off again (so listeners see a write the server refused come and go).
+   */
+  mostrar(mutaciones: readonly Mutacion[]): () => void {
+    const escritura: EscrituraEnCola = { mutaciones, pendientes: new Map(), listo: () => undefined, fallo: () => undefined };
+    this.mostradas.push(escritura);
+    this.aplicar(escritura, Timestamp.fromMillis(this.motor.ahora()));
+    for (const [ruta, p] of escritura.pendientes) this.motor.marcarPendiente(ruta, p);
+    this.motor.notificar(escritura.pendientes.keys());
+    return () => {
+      this.mostradas = this.mostradas.filter((e) => e !== escritura);
+      for (const [ruta, p] of escritura.pendientes) this.motor.quitarPendiente(ruta, p);
+      this.recalcular();
+      this.motor.notificar(escritura.pendientes.keys());
+    };
   }
 
   /** The queued writes on top of the phone's documents; the store itself when nothing is queued. */
@@ -123,7 +143,7 @@ export class ColaSinConexion {
   private recalcular(): void {
     this.encima = new Map();
     const ahora = Timestamp.fromMillis(this.motor.ahora());
-    for (const escritura of this.escrituras) {
+    for (const escritura of [...this.mostradas, ...this.escrituras]) {
       for (const [ruta, p] of escritura.pendientes) this.motor.quitarPendiente(ruta, p);
       escritura.pendientes.clear();
       this.aplicar(escritura, ahora);

@@ -1,5 +1,5 @@
 import { dentroDe, type Alcance, type DocInterno } from './almacen';
-import { campoDe, valorDeArgumento } from './entrada';
+import { campoDe, descripcion, valorDeArgumento } from './entrada';
 import type { FirestoreLocal } from './baseDatos';
 import { argumentoInvalido, ErrorFirestore } from './errores';
 import { InstantaneaDocumento } from './instantaneas';
@@ -159,9 +159,14 @@ export function ordenEfectivo(def: DefinicionConsulta): Orden[] {
 /** A document id as a query value: an id of the queried collection, a path in a group query, or a reference. */
 function refDeId(def: DefinicionConsulta, v: unknown, db: FirestoreLocal): RefDocumentoLocal {
   if (v instanceof RefDocumentoLocal) return v;
-  if (typeof v !== 'string' || v === '') {
+  if (v === '') {
     throw argumentoInvalido(
-      `Invalid query. When querying with documentId(), you must provide a valid string or a DocumentReference, but it was: ${typeof v === 'string' ? 'an empty string' : String(v)}.`,
+      'Invalid query. When querying with documentId(), you must provide a valid document ID, but it was an empty string.',
+    );
+  }
+  if (typeof v !== 'string') {
+    throw argumentoInvalido(
+      `Invalid query. When querying with documentId(), you must provide a valid string or a DocumentReference, but it was: ${descripcion(v)}.`,
     );
   }
   if ('coleccion' in def.alcance) {
@@ -172,10 +177,38 @@ function refDeId(def: DefinicionConsulta, v: unknown, db: FirestoreLocal): RefDo
     }
     return new RefDocumentoLocal(db, [...def.alcance.coleccion.split('/'), v]);
   }
-  const segmentos = v.split('/').filter((s) => s !== '');
+  const segmentos = segmentosDeId(v);
   if (segmentos.length % 2 !== 0) {
     throw argumentoInvalido(
-      `Invalid query. When querying a collection group by documentId(), the value provided must result in a valid document path, but '${v}' is not because it has an odd number of segments (${segmentos.length}).`,
+      `Invalid query. When querying a collection group by documentId(), the value provided must result in a valid document path, but '${segmentos.join('/')}' is not because it has an odd number of segments (${segmentos.length}).`,
+    );
+  }
+  return new RefDocumentoLocal(db, segmentos);
+}
+
+function segmentosDeId(v: string): string[] {
+  if (v.includes('//')) throw argumentoInvalido(`Invalid segment (${v}). Paths must not contain // in them.`);
+  return v.split('/').filter((s) => s !== '');
+}
+
+/**
+ * A cursor's position on a documentId() order: only a plain id (a path in a group query),
+ * refused in the words of the cursor's own function, as the hosted client does.
+ */
+function refDeCursor(def: DefinicionConsulta, tipo: TipoCursor, v: unknown, db: FirestoreLocal): RefDocumentoLocal {
+  if (typeof v !== 'string') {
+    throw argumentoInvalido(`Invalid query. Expected a string for document ID in ${tipo}(), but got a ${typeof v}`);
+  }
+  const base = 'coleccion' in def.alcance ? def.alcance.coleccion.split('/') : [];
+  if (base.length > 0 && v.includes('/')) {
+    throw argumentoInvalido(
+      `Invalid query. When querying a collection and ordering by documentId(), the value passed to ${tipo}() must be a plain document ID, but '${v}' contains a slash.`,
+    );
+  }
+  const segmentos = [...base, ...segmentosDeId(v)];
+  if (segmentos.length % 2 !== 0) {
+    throw argumentoInvalido(
+      `Invalid query. When querying a collection group and ordering by documentId(), the value passed to ${tipo}() must result in a valid document path, but '${segmentos.join('/')}' is not because it contains an odd number of segments.`,
     );
   }
   return new RefDocumentoLocal(db, segmentos);
@@ -231,7 +264,7 @@ function cursorDe(def: DefinicionConsulta, tipo: TipoCursor, valores: readonly u
     );
   }
   const posicion = valores.map((v, i) =>
-    def.orden[i].campo === null ? refDeId(def, v, db) : valorDeArgumento(tipo, v, db),
+    def.orden[i].campo === null ? refDeCursor(def, tipo, v, db) : valorDeArgumento(tipo, v, db),
   );
   return { valores: posicion, incluido };
 }

@@ -51,6 +51,8 @@ type Modo = 'set' | 'merge' | 'update' | 'argumento';
 interface Contexto {
   metodo: string;
   ruta?: string;
+  /** The data came from the reference's converter: the hosted client's messages say so. */
+  conversor?: boolean;
   modo: Modo;
   db: unknown;
   transformaciones: Transformacion[];
@@ -61,7 +63,8 @@ interface Contexto {
 
 const OMITIDO = Symbol('omitido');
 
-function descripcion(v: unknown): string {
+/** A value as the hosted client names it in its messages. */
+export function descripcion(v: unknown): string {
   if (v === undefined) return 'undefined';
   if (typeof v === 'function') return 'a function';
   if (typeof v === 'symbol') return 'a symbol';
@@ -71,7 +74,7 @@ function descripcion(v: unknown): string {
     const nombre = (Object.getPrototypeOf(v) as { constructor?: { name?: string } } | null)?.constructor?.name;
     return nombre ? `a custom ${nombre} object` : 'an object';
   }
-  return typeof v === 'string' ? `"${v}"` : String(v);
+  return typeof v === 'string' ? JSON.stringify(v.length > 20 ? `${v.slice(0, 20)}...` : v) : String(v);
 }
 
 // A segment that is not a plain identifier is quoted in backticks, as the hosted client prints field paths.
@@ -84,8 +87,9 @@ function segmentoLegible(segmento: string): string {
 function invalido(c: Contexto, mensaje: string, campo: readonly string[]) {
   const enCampo = campo.length > 0 ? ` in field ${campo.map(segmentoLegible).join('.')}` : '';
   const donde = enCampo + (c.ruta ? ` in document ${c.ruta}` : '');
+  const via = c.conversor ? ' (via `toFirestore()`)' : '';
   return argumentoInvalido(
-    `Function ${c.metodo}() called with invalid data. ${mensaje}${donde ? ` (found${donde})` : ''}`,
+    `Function ${c.metodo}() called with invalid data${via}. ${mensaje}${donde ? ` (found${donde})` : ''}`,
   );
 }
 
@@ -124,11 +128,14 @@ function especial(
     return OMITIDO;
   }
   let operando: Transformacion['operando'];
-  if (metodo === 'increment') {
-    if (typeof fv._operando !== 'number') throw invalido(c, 'increment() requires a number', campo);
+  if (metodo === 'increment' || metodo === 'minimum' || metodo === 'maximum') {
+    if (typeof fv._operando !== 'number') throw invalido(c, `${metodo}() requires a number`, campo);
     operando = fv._operando;
   } else if (metodo === 'arrayUnion' || metodo === 'arrayRemove') {
-    operando = (fv._operando as unknown[]).map((e, i) => analizar(e, c, [...campo, String(i)], true, true) as Valor);
+    // Its elements are the sentinel's own arguments: their errors name it, as the hosted client's do.
+    const elementos: Contexto = { ...contexto(metodo, undefined, 'argumento', c.db), ruta: c.ruta };
+    operando = (fv._operando as unknown[]).map((e, i) => analizar(e, elementos, [...campo, String(i)], true, true) as Valor);
+    c.cota += elementos.cota;
   }
   c.transformaciones.push({ campo, metodo, operando });
   return OMITIDO;
@@ -252,6 +259,7 @@ export function mutacionSet(
 ): Mutacion {
   const conMascara = opciones?.mergeFields !== undefined;
   const c = contexto(metodo, ref, opciones?.merge || conMascara ? 'merge' : 'set', ref.firestore);
+  c.conversor = ref.converter !== null;
   const convertidos: unknown = ref.converter
     ? opciones?.merge || conMascara
       ? ref.converter.toFirestore(datos, opciones!)

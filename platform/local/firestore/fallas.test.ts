@@ -4,7 +4,9 @@ import {
   crearFirestoreLocal,
   doc,
   getDoc,
+  getDocFromServer,
   getDocs,
+  getDocsFromServer,
   onSnapshot,
   query,
   runTransaction,
@@ -43,8 +45,9 @@ const vuelta = () => new Promise((listo) => setTimeout(listo, 0));
 
 describe('sin conexión', () => {
   test.each([
-    ['getDoc', () => getDoc(ot())],
-    ['getDocs', () => getDocs(ots())],
+    ['getDoc de un documento que el teléfono no tiene', () => getDoc(ot())],
+    ['getDocFromServer', () => getDocFromServer(ot())],
+    ['getDocsFromServer', () => getDocsFromServer(ots())],
     ['una transacción', () => runTransaction(db, async (tx) => void tx.set(ot(), { a: 1 }))],
   ] satisfies [string, () => Promise<unknown>][])('%s falla "unavailable" y no escribe nada', async (_caso, accion) => {
     db.fallas.sinConexion = true;
@@ -85,6 +88,62 @@ describe('sin conexión', () => {
     expect([error.code, corridas]).toEqual(['unavailable', 1]);
     db.fallas.sinConexion = false;
     expect((await getDoc(ot())).data()).toEqual({ n: 1 });
+  });
+
+  describe('una lectura sin conexión', () => {
+    const leer = async () => {
+      const [unoLeido, todos] = await Promise.all([getDoc(ot()), getDocs(query(ots(), where('a', '>=', 1)))]);
+      return {
+        uno: [unoLeido.data(), unoLeido.metadata.fromCache, unoLeido.metadata.hasPendingWrites],
+        todos: [todos.docs.map((d) => [d.id, d.data().a]), todos.metadata.fromCache, todos.metadata.hasPendingWrites],
+      };
+    };
+
+    test('responde con lo que el teléfono tiene, marcado desde la caché, con sus escrituras en cola encima', async () => {
+      await writeBatch(db).set(ot(), { a: 1 }).set(doc(ots(), 'o2'), { a: 2 }).commit();
+      db.fallas.sinConexion = true;
+      expect(await leer()).toEqual({
+        uno: [{ a: 1 }, true, false],
+        todos: [[['o1', 1], ['o2', 2]], true, false],
+      });
+      const enCola = updateDoc(ot(), { a: 5 });
+      expect(await leer()).toEqual({
+        uno: [{ a: 5 }, true, true],
+        todos: [[['o2', 2], ['o1', 5]], true, true],
+      });
+      db.fallas.sinConexion = false;
+      await enCola;
+      expect(await leer()).toEqual({
+        uno: [{ a: 5 }, false, false],
+        todos: [[['o2', 2], ['o1', 5]], false, false],
+      });
+    });
+
+    test('en modo caché primero solo tiene lo que el teléfono ya recibió', async () => {
+      db = crearFirestoreLocal({ cacheFirst: true });
+      await setDoc(ot(), { a: 1 });
+      await setDoc(doc(ots(), 'o2'), { a: 2 });
+      db.vaciarCache();
+      await getDoc(ot());
+      db.fallas.sinConexion = true;
+      expect((await getDoc(ot())).data()).toEqual({ a: 1 });
+      expect((await falla(() => getDoc(doc(ots(), 'o2')))).code).toBe('unavailable');
+      expect((await getDocs(ots())).docs.map((d) => d.id)).toEqual(['o1']);
+    });
+
+    test('sigue las reglas de acceso: el teléfono solo tiene lo que su miembro puede leer', async () => {
+      // Rules that let this member write the order but not read it back.
+      db = crearFirestoreLocal({ reglas: (peticion) => peticion.tipo === 'write' });
+      await setDoc(ot(), { a: 1 });
+      db.fallas.sinConexion = true;
+      expect((await falla(() => getDoc(ot()))).code).toBe('permission-denied');
+      expect((await falla(() => getDocs(ots()))).code).toBe('permission-denied');
+      const vistos: number[] = [];
+      const errores: string[] = [];
+      onSnapshot(ots(), (s: QuerySnapshot) => vistos.push(s.size), (e: FirestoreError) => errores.push(e.code));
+      await vuelta();
+      expect([vistos, errores]).toEqual([[], ['permission-denied']]);
+    });
   });
 
   describe('una escritura sin conexión', () => {
@@ -263,6 +322,7 @@ describe('permisos', () => {
     await vuelta();
     levantar();
     escuchar();
+    await vuelta();
     await setDoc(ot(), { a: 1 });
     expect(errores).toEqual(['permission-denied', 'permission-denied']);
     expect(entregas).toEqual([0, 0, 1]);

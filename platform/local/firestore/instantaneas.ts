@@ -1,6 +1,7 @@
 import { Edicion } from './aplicar';
 import type { DocInterno } from './almacen';
 import { campoDe } from './entrada';
+import { argumentoInvalido } from './errores';
 import { RefDocumentoLocal, type ConsultaLocal } from './referencias';
 import type {
   DocumentChange,
@@ -106,6 +107,9 @@ export function todosAgregados(entradas: readonly Entrada[]): Cambio[] {
   return entradas.map((entrada, nuevo) => ({ tipo: 'added', entrada, anterior: -1, nuevo }));
 }
 
+const SIN_CAMBIOS_DE_METADATOS =
+  'To include metadata changes with your document changes, you must also pass { includeMetadataChanges:true } to onSnapshot().';
+
 export class InstantaneaConsulta<T = DocumentData> implements QuerySnapshot<T> {
   private documentos?: QueryDocumentSnapshot<T>[];
 
@@ -114,6 +118,8 @@ export class InstantaneaConsulta<T = DocumentData> implements QuerySnapshot<T> {
     private readonly entradas: readonly Entrada[],
     readonly metadata: SnapshotMetadata,
     private readonly cambios: () => readonly Cambio[] = () => todosAgregados(entradas),
+    /** From a listener that did not ask for metadata changes: it cannot list them. */
+    private readonly sinMetadatos = false,
   ) {}
 
   private snapshotDe(entrada: Entrada): QueryDocumentSnapshot<T> {
@@ -139,6 +145,7 @@ export class InstantaneaConsulta<T = DocumentData> implements QuerySnapshot<T> {
   }
 
   docChanges(opciones?: SnapshotListenOptions): DocumentChange<T>[] {
+    if (opciones?.includeMetadataChanges && this.sinMetadatos) throw argumentoInvalido(SIN_CAMBIOS_DE_METADATOS);
     return this.cambios()
       .filter((c) => c.tipo !== 'metadatos' || opciones?.includeMetadataChanges)
       .map((c) => ({

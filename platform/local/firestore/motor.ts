@@ -21,7 +21,7 @@ import { DocumentosGuardados, type Persistencia } from './persistencia';
 import { RefDocumentoLocal, type ConsultaLocal } from './referencias';
 import { rechazoDeRuta } from './rutas';
 import type { DocumentData } from './tipos';
-import { copiarSalida, tamanoDocumento, TAMANO_MAXIMO_DOCUMENTO, Timestamp, type Mapa } from './valores';
+import { copiarSalida, mismosValores, tamanoDocumento, TAMANO_MAXIMO_DOCUMENTO, Timestamp, type Mapa } from './valores';
 
 export interface OpcionesFirestoreLocal {
   /** Every listener answers first from a simulated phone cache, then from the server. */
@@ -49,7 +49,12 @@ export interface EscritorServidor {
   delete(ruta: string): void;
 }
 
-export type Disparador = (cambios: readonly CambioDocumento[], escritor: EscritorServidor) => void;
+/** A server duty run in a commit; `leer` gives a stored document as it stood before the commit. */
+export type Disparador = (
+  cambios: readonly CambioDocumento[],
+  escritor: EscritorServidor,
+  leer: (ruta: string) => DocumentData | null,
+) => void;
 
 /** A plain write runs again on what another tab stored, up to this many times. */
 const INTENTOS_AL_GUARDAR = 5;
@@ -57,6 +62,8 @@ const INTENTOS_AL_GUARDAR = 5;
 interface Trabajo {
   antes: DocInterno | undefined;
   datos: Mapa | null;
+  /** Deleted by an earlier write of the same commit: the server refuses an update of it. */
+  borrado: boolean;
   camposServidor: (readonly string[])[];
   /** Whether the result may pass the size limit: only a small whole replacement surely does not. */
   medir: boolean;
@@ -208,8 +215,8 @@ export class Motor {
   };
 
   /** The handle's own access rules; a handle without them (the server's) passes. */
-  private negado(db: FirestoreLocal, peticion: PeticionAcceso): ErrorFirestore | null {
-    return db.reglas && !db.reglas(peticion, this.leerServidor) ? errorDeServicio('permission-denied') : null;
+  private negado(db: FirestoreLocal, peticion: PeticionAcceso, despues = this.leerServidor): ErrorFirestore | null {
+    return db.reglas && !db.reglas(peticion, this.leerServidor, despues) ? errorDeServicio('permission-denied') : null;
   }
 
   private lecturaNegada(ref: RefDocumentoLocal): ErrorFirestore | null {
@@ -228,12 +235,18 @@ export class Motor {
   }
 
   private escrituraNegada(mutaciones: readonly Mutacion[], trabajo: ReadonlyMap<string, Trabajo>): ErrorFirestore | null {
+    // The whole commit as it would land, for rules that ask two documents to change together.
+    const trasCommit = (ruta: string): DocumentData | null => {
+      const t = trabajo.get(ruta);
+      if (!t) return this.leerServidor(ruta);
+      return t.datos && (copiarSalida(t.datos) as DocumentData);
+    };
     for (const m of mutaciones) {
       if (!m.ref.firestore.reglas) continue;
       const t = trabajo.get(m.ref.path)!;
       const antes = t.antes ? (copiarSalida(t.antes.datos) as DocumentData) : null;
-      const despues = t.datos && (copiarSalida(t.datos) as DocumentData);
-      const error = this.negado(m.ref.firestore, { tipo: 'write', ruta: m.ref.path, antes, despues });
+      const despues = trasCommit(m.ref.path);
+      const error = this.negado(m.ref.firestore, { tipo: 'write', ruta: m.ref.path, antes, despues }, trasCommit);
       if (error) return error;
     }
     return null;
@@ -261,7 +274,7 @@ export class Motor {
   errorDeAcceso(objetivo: Objetivo, entradas: readonly Entrada[]): ErrorFirestore | null {
     const rechazo = objetivo instanceof RefDocumentoLocal ? null : planDe(objetivo).rechazo;
     if (rechazo) return argumentoInvalido(rechazo);
-    const negado = objetivo instanceof RefDocumentoLocal ? this.lecturaNegada(objetivo) : this.consultaNegada(objetivo);
+    const negado = this.accesoNegado(objetivo);
     if (negado) return negado;
     if (!this.fallas.hayReglas) return null;
     if (objetivo instanceof RefDocumentoLocal) return this.errorPara(objetivo.path, 'leer', false);
@@ -363,6 +376,50 @@ export class Motor {
     return new InstantaneaConsulta(consulta, entradas, new Metadatos(false, false));
   }
 
+  // ---- reads without connection, from what the phone holds
+
+  /**
+   * The handle's access rules on a read or a query. Reads of the phone's copy pass them too: the
+   * embedded copy holds every document the site stored, where the hosted client's holds only
+   * what its member was let read.
+   */
+  accesoNegado(objetivo: Objetivo): ErrorFirestore | null {
+    return objetivo instanceof RefDocumentoLocal ? this.lecturaNegada(objetivo) : this.consultaNegada(objetivo);
+  }
+
+  private entradaLocal(doc: DocInterno): Entrada {
+    const pendiente = this.pendienteDe(doc.ruta);
+    return pendiente ? { doc, pendiente } : { doc };
+  }
+
+  /**
+   * getDoc: the server's answer; without connection, as the hosted client, the phone's copy
+   * with its queued writes on top, marked as from the cache, and "unavailable" for a
+   * document it does not hold. The access rules still apply: the phone holds only what its
+   * member may read.
+   */
+  async obtenerDocumento<T>(ref: RefDocumentoLocal<T>): Promise<InstantaneaDocumento<T>> {
+    if (this.cargando) await this.cargando;
+    if (!this.fallas.sinConexion) return (await this.leerDocumento(ref)).snapshot;
+    const negado = this.accesoNegado(ref);
+    if (negado) throw negado;
+    const doc = this.lector('cache').obtener(ref.path);
+    if (!doc) throw new ErrorFirestore('unavailable', SIN_CONEXION);
+    return instantaneaDe(ref, this.entradaLocal(doc), true);
+  }
+
+  /** getDocs: the server's answer; without connection, the query run on the phone's copy. */
+  async consultar(consulta: ConsultaLocal): Promise<InstantaneaConsulta> {
+    if (this.cargando) await this.cargando;
+    if (!this.fallas.sinConexion) return this.leerConsulta(consulta);
+    const negado = this.accesoNegado(consulta);
+    if (negado) throw negado;
+    const plan = planDe(consulta);
+    const entradas = ejecutar(plan, this.lector('cache').enAlcance(plan.alcance)).docs.map((d) => this.entradaLocal(d));
+    const pendientes = entradas.some((e) => e.pendiente !== undefined);
+    return new InstantaneaConsulta(consulta, entradas, new Metadatos(pendientes, true));
+  }
+
   /** Counted by the server: billed one read per 1,000 index entries. */
   async contar(consulta: ConsultaLocal): Promise<number> {
     const { limite } = consulta.definicion;
@@ -448,12 +505,14 @@ export class Motor {
       let t = trabajo.get(ruta);
       if (!t) {
         const antes = this.almacen.obtener(ruta);
-        t = { antes, datos: antes?.datos ?? null, camposServidor: [], medir: false };
+        t = { antes, datos: antes?.datos ?? null, borrado: false, camposServidor: [], medir: false };
         trabajo.set(ruta, t);
       }
       if (m.tipo === 'campos' && m.exigeExistir && t.datos === null) {
+        if (t.borrado) throw argumentoInvalido(`Cannot update a document deleted earlier in the same commit: ${ruta}`);
         throw new ErrorFirestore('not-found', `No document to update: ${ruta}`);
       }
+      t.borrado = m.tipo === 'borrar';
       t.medir ||= m.tipo !== 'borrar' && (m.tipo === 'campos' || m.transformaciones.length > 0 || !cabeSeguro(ruta, m.cota));
       const aplicado = aplicarMutacion(t.datos, m, ahora);
       t.datos = aplicado.datos;
@@ -478,7 +537,11 @@ export class Motor {
     if (this.disparadores.length === 0) return propias;
     const cambios = [...trabajo].map(([ruta, t]) => cambioDocumento(ruta, t.antes?.datos ?? null, t.datos));
     const escritor = this.escritorEn(propias, ahora);
-    for (const disparador of this.disparadores) disparador(cambios, escritor);
+    const leer = (ruta: string) => {
+      const guardado = this.almacen.obtener(ruta)?.datos;
+      return guardado ? (copiarSalida(guardado) as DocumentData) : null;
+    };
+    for (const disparador of this.disparadores) disparador(cambios, escritor, leer);
     return propias;
   }
 
@@ -497,9 +560,11 @@ export class Motor {
     if (previos) void this.enTurno(() => this.persistir(previos, [], true)).catch(() => undefined);
   }
 
+  /** A write that leaves the document as it was keeps its version, as the server keeps its update time. */
   private guardar(ruta: string, datos: Mapa | null, version: number): void {
-    if (datos === null) this.almacen.quitar(ruta);
-    else this.almacen.poner(nuevoDoc(ruta, datos, version));
+    if (datos === null) return this.almacen.quitar(ruta);
+    const antes = this.almacen.obtener(ruta);
+    if (!antes || !mismosValores(antes.datos, datos)) this.almacen.poner(nuevoDoc(ruta, datos, version));
   }
 
   /**
@@ -513,7 +578,7 @@ export class Motor {
     if (mutaciones.length === 0 && lecturas === null) return Promise.resolve();
     if (lecturas && this.fallas.sinConexion) return Promise.reject(new ErrorFirestore('unavailable', SIN_CONEXION));
     if (!lecturas && (this.fallas.sinConexion || !this.cola.vacia)) return this.cola.encolar(mutaciones);
-    return this.enTurnoSiGuarda(() => this.confirmarEnServidor(mutaciones, lecturas));
+    return this.enTurnoSiGuarda(() => this.confirmarEnServidor(mutaciones, lecturas, !lecturas));
   }
 
   /** The server's refusals of a write that the client let through: ids, size and access. */
@@ -538,12 +603,8 @@ export class Motor {
     }
   }
 
-  private async confirmarEnServidor(
-    mutaciones: readonly Mutacion[],
-    lecturas: ReadonlyMap<string, number> | null,
-    intentos = INTENTOS_AL_GUARDAR,
-  ): Promise<void> {
-    await this.esperar(this.fallas.latenciaEscritura);
+  /** What the server works out of a commit before storing anything; it throws what the server refuses. */
+  private preparar(mutaciones: readonly Mutacion[], lecturas: ReadonlyMap<string, number> | null) {
     // A write on its way when the connection goes never reaches the server.
     if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     this.comprobarEscrituras(mutaciones);
@@ -553,7 +614,37 @@ export class Motor {
     this.comprobarTamanos(trabajo);
     const negada = this.escrituraNegada(mutaciones, trabajo);
     if (negada) throw negada;
-    const deberes = this.deberes(trabajo, ahora);
+    return { trabajo, deberes: this.deberes(trabajo, ahora) };
+  }
+
+  /** A plain write the server refused: its listeners see it pending, then gone, as with the hosted client. */
+  private async mostrarRechazada(mutaciones: readonly Mutacion[]): Promise<void> {
+    if (this.oyentes.size === 0) return;
+    const retirar = this.cola.mostrar(mutaciones);
+    await Promise.resolve();
+    retirar();
+  }
+
+  /**
+   * With no delay to wait and no stored commit ahead of it, a commit lands within the call that
+   * made it, before a listener opened in the same turn answers: on the hosted client, too, the
+   * local write comes before the server's first answer.
+   */
+  private async confirmarEnServidor(
+    mutaciones: readonly Mutacion[],
+    lecturas: ReadonlyMap<string, number> | null,
+    mostrarRechazo = false,
+    intentos = INTENTOS_AL_GUARDAR,
+  ): Promise<void> {
+    if (this.fallas.latenciaEscritura > 0) await this.esperar(this.fallas.latenciaEscritura);
+    let preparado: ReturnType<Motor['preparar']>;
+    try {
+      preparado = this.preparar(mutaciones, lecturas);
+    } catch (error) {
+      if (mostrarRechazo) await this.mostrarRechazada(mutaciones);
+      throw error;
+    }
+    const { trabajo, deberes } = preparado;
 
     const previos = this.guardados && this.previos([...trabajo.keys(), ...deberes.keys()]);
     const version = ++this.secuencia;
@@ -573,7 +664,7 @@ export class Motor {
     // A member's document or a marker may have changed what an open listener may read.
     if (this.conReglas) this.oyentes.forEach((o) => o.revisarAcceso());
     if (previos && !(await this.persistir(previos, pendientes, lecturas !== null || intentos <= 1))) {
-      return this.confirmarEnServidor(mutaciones, lecturas, intentos - 1);
+      return this.confirmarEnServidor(mutaciones, lecturas, false, intentos - 1);
     }
     if (pendientes.length === 0) return;
 

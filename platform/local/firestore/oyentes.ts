@@ -133,7 +133,10 @@ export class Oyente {
   iniciar(): void {
     if (this.motor.cacheFirst || this.motor.fallas.sinConexion) {
       this.motor.enSeguida(() => {
-        if (this.activo && !this.sincronizado) this.entregar(this.evaluarEn('cache'), true);
+        if (!this.activo || this.sincronizado) return;
+        const negado = this.motor.accesoNegado(this.objetivo);
+        if (negado) return this.fallar(negado);
+        this.entregar(this.evaluarEn('cache'), true);
       });
     }
     if (!this.motor.fallas.sinConexion) this.pedirServidor();
@@ -304,6 +307,6 @@ export class Oyente {
     let cambios: Cambio[] | undefined;
     const calcular = () =>
       (cambios ??= primera ? todosAgregados(entradas) : calcularCambios(anteriores, entradas, comparar));
-    return new InstantaneaConsulta(this.objetivo as ConsultaLocal, entradas, metadatos, calcular);
+    return new InstantaneaConsulta(this.objetivo as ConsultaLocal, entradas, metadatos, calcular, !this.incluirMetadatos);
   }
 }

@@ -1,5 +1,5 @@
 import { alApartarDatos, type Persistencia } from '../../persistenciaWeb';
-import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../../sitioDePrueba';
+import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../../../pruebas/sitioDePrueba';
 import {
   collection,
   collectionGroup,

@@ -6,8 +6,8 @@
  * beside a plain read and parse of its records. Sides are measured in turns (see
  * `enTurnos`): every figure is a median over rounds.
  */
-import { conRecoleccion, enTurnos, recogerBasura } from '../../medicionDePrueba';
-import { cerrarPestanas, sitioDePrueba } from '../../sitioDePrueba';
+import { conRecoleccion, enTurnos, recogerBasura } from '../../../pruebas/medicionDePrueba';
+import { cerrarPestanas, sitioDePrueba } from '../../../pruebas/sitioDePrueba';
 import {
   collection,
   crearFirestoreLocal,

@@ -112,11 +112,12 @@ export function runTransaction<R>(
     const tx = new TransaccionLocal(db);
     let resultado: R;
     try {
-      const promesa = actualizar(tx as unknown as Transaction);
-      if (!promesa || typeof (promesa as Promise<R>).then !== 'function') {
+      const promesa = actualizar(tx as unknown as Transaction) as Partial<Promise<R>> | null | undefined;
+      // As the hosted client: a thenable without catch() is no promise, and awaiting it could hang.
+      if (typeof promesa?.then !== 'function' || typeof promesa.catch !== 'function') {
         throw new Error('Transaction callback must return a Promise');
       }
-      resultado = await promesa;
+      resultado = await (promesa as Promise<R>);
       await tx.confirmar();
     } catch (error) {
       if (hecho >= intentos || !esReintentable(error) || db.fallas.sinConexion) throw error;

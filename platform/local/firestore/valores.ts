@@ -87,7 +87,7 @@ export class FieldPath {
   }
 }
 
-export type MetodoEspecial = 'serverTimestamp' | 'increment' | 'arrayUnion' | 'arrayRemove' | 'deleteField';
+export type MetodoEspecial = 'serverTimestamp' | 'increment' | 'minimum' | 'maximum' | 'arrayUnion' | 'arrayRemove' | 'deleteField';
 
 /** A write sentinel: resolved by the database when the write is committed. */
 export class FieldValue {
@@ -107,6 +107,16 @@ export function serverTimestamp(): FieldValue {
 
 export function increment(n: number): FieldValue {
   return new FieldValue('increment', n);
+}
+
+/** The field becomes the smaller of its number and `n`; any other value (or none) becomes `n`. */
+export function minimum(n: number): FieldValue {
+  return new FieldValue('minimum', n);
+}
+
+/** The field becomes the larger of its number and `n`; any other value (or none) becomes `n`. */
+export function maximum(n: number): FieldValue {
+  return new FieldValue('maximum', n);
 }
 
 export function arrayUnion(...elementos: unknown[]): FieldValue {
@@ -261,6 +271,36 @@ export function valoresIguales(a: Valor, b: Valor): boolean {
     return typeof a === 'number' && typeof b === 'number' && esNaN(a) && esNaN(b);
   }
   return compararValores(a, b) === 0;
+}
+
+/**
+ * The same test as `valoresIguales`, without ordering map keys: it runs on every document a
+ * commit stores, and most pairs differ in their key count or in their first field.
+ */
+export function mismosValores(a: Valor, b: Valor): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return typeof a === 'number' && typeof b === 'number' && esNaN(a) && esNaN(b);
+  }
+  const ta = tipoDe(a);
+  if (ta !== tipoDe(b)) return false;
+  if (ta === ARREGLO) {
+    const x = a as Valor[];
+    const y = b as Valor[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!mismosValores(x[i], y[i])) return false;
+    return true;
+  }
+  if (ta !== MAPA) return compararValores(a, b) === 0;
+  const x = a as Mapa;
+  const y = b as Mapa;
+  const kx = claves(x);
+  if (kx.length !== claves(y).length) return false;
+  for (let i = 0; i < kx.length; i++) {
+    const v = y[kx[i]];
+    if (v === undefined || !mismosValores(x[kx[i]], v)) return false;
+  }
+  return true;
 }
 
 export function valorEn(datos: Mapa, segmentos: readonly string[]): Valor | undefined {
