@@ -399,9 +399,15 @@ export class Motor {
    * member may read.
    */
   async obtenerDocumento<T>(ref: RefDocumentoLocal<T>): Promise<InstantaneaDocumento<T>> {
-    if (this.cargando) await this.cargando;
+    const carga = this.cargaDe(coleccionDe(ref.path));
+    if (carga) await carga;
     if (!this.fallas.sinConexion) return (await this.leerDocumento(ref)).snapshot;
     const negado = this.accesoNegado(ref);
+    const completar = this.accesoPorCompletar();
+    if (completar) {
+      await completar;
+      return this.obtenerDocumento(ref);
+    }
     if (negado) throw negado;
     const doc = this.lector('cache').obtener(ref.path);
     if (!doc) throw new ErrorFirestore('unavailable', SIN_CONEXION);
@@ -410,11 +416,17 @@ export class Motor {
 
   /** getDocs: the server's answer; without connection, the query run on the phone's copy. */
   async consultar(consulta: ConsultaLocal): Promise<InstantaneaConsulta> {
-    if (this.cargando) await this.cargando;
+    const plan = planDe(consulta);
+    const carga = this.cargaDe(coleccionDeAlcance(plan.alcance));
+    if (carga) await carga;
     if (!this.fallas.sinConexion) return this.leerConsulta(consulta);
     const negado = this.accesoNegado(consulta);
+    const completar = this.accesoPorCompletar();
+    if (completar) {
+      await completar;
+      return this.consultar(consulta);
+    }
     if (negado) throw negado;
-    const plan = planDe(consulta);
     const entradas = ejecutar(plan, this.lector('cache').enAlcance(plan.alcance)).docs.map((d) => this.entradaLocal(d));
     const pendientes = entradas.some((e) => e.pendiente !== undefined);
     return new InstantaneaConsulta(consulta, entradas, new Metadatos(pendientes, true));

@@ -131,15 +131,17 @@ export class Oyente {
   }
 
   iniciar(): void {
-    if (this.motor.cacheFirst || this.motor.fallas.sinConexion) {
-      this.motor.enSeguida(() => {
-        if (!this.activo || this.sincronizado) return;
-        const negado = this.motor.accesoNegado(this.objetivo);
-        if (negado) return this.fallar(negado);
-        this.entregar(this.evaluarEn('cache'), true);
-      });
-    }
+    if (this.motor.cacheFirst || this.motor.fallas.sinConexion) this.motor.enSeguida(() => this.entregarCache());
     if (!this.motor.fallas.sinConexion) this.pedirServidor();
+  }
+
+  private entregarCache(): void {
+    if (!this.activo || this.sincronizado) return;
+    const negado = this.motor.accesoNegado(this.objetivo);
+    const completar = this.motor.accesoPorCompletar();
+    if (completar) return void completar.then(() => this.entregarCache());
+    if (negado) return this.fallar(negado);
+    this.entregar(this.evaluarEn('cache'), true);
   }
 
   private pedirServidor(): void {
