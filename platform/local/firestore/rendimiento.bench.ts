@@ -192,10 +192,10 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
 
   const plana = () => consultaPlana(datos).map((d) => ({ ...d }));
   const filas: Fila[] = [];
-  filas.push(await fila('consulta == + in + orderBy + limit 21', async () => (await getDocs(q)).docs.map((d) => d.data()), plana, 5));
-  filas.push(
-    await fila(
-      'primera entrega de un oyente',
+  // The query and the first answer in the same turns, beside one plain run shared by both rows.
+  const lectura = await enTurnos(
+    [
+      async () => (await getDocs(q)).docs.map((d) => d.data()),
       () =>
         new Promise<void>((listo) => {
           const cancelar = onSnapshot(q, (s: QuerySnapshot) => {
@@ -205,9 +205,11 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
           });
         }),
       plana,
-      5,
-    ),
+    ],
+    { rondas: RONDAS },
   );
+  filas.push(['consulta == + in + orderBy + limit 21', lectura.tiempos[0], lectura.tiempos[2], lectura.veces(0, 2), 5]);
+  filas.push(['primera entrega de un oyente', lectura.tiempos[1], lectura.tiempos[2], lectura.veces(1, 2), 5]);
 
   const escritura = await abiertos(db);
   filas.push(await fila(`una escritura que cambia ${OYENTES} oyentes abiertos`, escritura.escribir, moverEnArreglo(datos), 5));
