@@ -10,6 +10,7 @@ import {
   otEnAgenda,
   otsPorDiaAgenda,
   quienConfirmo,
+  rechazadasEnCopia,
   tokenPorResponder,
   ubicarPorHora,
   type FiltrosAgenda,
@@ -56,6 +57,16 @@ describe('órdenes en la agenda y su aspecto', () => {
     ['en reparación aunque publicado', ot('a', { etapa: 'reparacion', presupuestoPublico: { token: 'T4' } }), null],
   ] satisfies [string, Registro, string | null][])('tokenPorResponder: %s', (_caso, orden, token) => {
     expect(tokenPorResponder(orden)).toBe(token);
+  });
+
+  test.each([
+    ['rechazado en diagnóstico', ot('a', { etapa: 'diagnostico', presupuestoPublico: { estado: 'rechazado' } }), true],
+    ['rechazado esperando aprobación', ot('a', { etapa: 'presupuesto', presupuestoPublico: { estado: 'rechazado' } }), true],
+    ['publicado de nuevo, sin respuesta', ot('a', { etapa: 'presupuesto', presupuestoPublico: { enviadoEn: 1 } }), false],
+    ['ya aprobado por el taller tras el rechazo', ot('a', { etapa: 'presupuesto', presupuestoPublico: { estado: 'rechazado' }, presupuestoAprobado: { por: 'taller' } }), false],
+    ['en reparación aunque lo rechazó', ot('a', { etapa: 'reparacion', presupuestoPublico: { estado: 'rechazado' } }), false],
+  ] satisfies [string, Registro, boolean][])('rechazadasEnCopia, en la copia sin token: %s', (_caso, orden, rechazada) => {
+    expect(rechazadasEnCopia([orden, ot('b', { etapa: 'presupuesto' })])).toEqual(new Set(rechazada ? ['a'] : []));
   });
 });
 

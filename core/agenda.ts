@@ -93,10 +93,21 @@ export function esPresupuestoAgenda(ot: Registro): boolean {
   return ot.etapa !== 'entregado' && !recibida(ot);
 }
 
+/** While the order is priced and not approved, the client's answer to its published budget counts. */
+function respuestaPendiente(ot: Registro): boolean {
+  return !ot.presupuestoAprobado && (ot.etapa === 'diagnostico' || ot.etapa === 'presupuesto');
+}
+
 export function tokenPorResponder(ot: Registro): string | null {
-  if (ot.presupuestoAprobado) return null;
-  if (ot.etapa !== 'diagnostico' && ot.etapa !== 'presupuesto') return null;
-  return ot.presupuestoPublico?.token ?? null;
+  return respuestaPendiente(ot) ? (ot.presupuestoPublico?.token ?? null) : null;
+}
+
+/**
+ * The rejected budgets among orders read from the money-free copy, which has no token to watch:
+ * the server mirrors the client's answer there as `presupuestoPublico.estado`.
+ */
+export function rechazadasEnCopia(ots: readonly Registro[]): Set<string> {
+  return new Set(ots.filter((ot) => respuestaPendiente(ot) && ot.presupuestoPublico?.estado === 'rechazado').map((ot) => ot.id));
 }
 
 export function aspectoOTAgenda(ot: Registro, rechazada: boolean): { label: string; color: string } {

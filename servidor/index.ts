@@ -6,6 +6,7 @@ import { funcionesEtapas } from './etapas';
 import { instalarConsumoInvitaciones } from './invitaciones';
 import { funcionesOperador } from './operador';
 import { funcionesPlanTrabajo } from './planTrabajo';
+import { instalarEspejoRespuestas } from './presupuestoPublico';
 import { funcionesPush, instalarPushAsignaciones } from './push';
 import { funcionesSinServicio } from './sinServicio';
 import { funcionesTrabajos } from './trabajos';
@@ -31,6 +32,7 @@ export function instalarServidorLocal({ functions, usuario, ...entorno }: Piezas
   }
   instalarPushAsignaciones(entorno.db, entorno, usuario);
   instalarConsumoInvitaciones(entorno.db);
+  instalarEspejoRespuestas(entorno.db);
 }
 
 export type { EntornoServidor } from './comun';

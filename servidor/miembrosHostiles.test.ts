@@ -1,8 +1,9 @@
 // What a hostile member tries against the local server, on the start data with rules and
 // server on as the local run builds them: one table per family, each row the member, the
 // call and the answer.
-import { aceptarInvitacion, moverEtapa, type ClaveEtapa, type Ctx } from '../core';
+import { aceptarInvitacion, enviarPresupuestoPublico, moverEtapa, responderPresupuesto, type ClaveEtapa, type Ctx } from '../core';
 import { doc, getDoc, setDoc, updateDoc, type DocumentData } from '../platform/db';
+import { montosDe } from '../platform/local/otsVista';
 import { rechazo, tallerInicial, type TallerInicial } from '../pruebas/servidorDePrueba';
 import { TALLER_INICIAL } from './datosIniciales';
 
@@ -13,6 +14,15 @@ const AUTORIZA_INVALIDO = {
   message: 'Quien autoriza debe ser un jefe de taller o administrador activo del taller.',
 };
 const NO_SE_PUEDE_SUMAR = { code: 'functions/permission-denied', message: 'Esa persona no se puede sumar a los talleres de esta cuenta.' };
+
+const ctxDe = (t: TallerInicial, uid: string, montos: boolean): Ctx => ({
+  db: t.backend.db,
+  functions: t.backend.functions,
+  tallerId: T,
+  uid,
+  nombre: uid,
+  montos,
+});
 
 async function entraCon(t: TallerInicial, uid: string, clave: string): Promise<boolean> {
   return t.backend.auth.iniciarSesion(t.correoDe(uid), clave).then(
@@ -150,6 +160,36 @@ describe('la copia de lectura y el presupuesto público', () => {
     const leida = (await getDoc(doc(t.backend.db, 'talleres', T, coleccion, id))).data();
     expect(leida?.presupuestoPublico?.token !== undefined).toBe(conToken);
   });
+
+  const responde = (estado: 'aprobado' | 'rechazado') => async (t: TallerInicial, token: string) => {
+    await t.backend.auth.cerrarSesion();
+    await responderPresupuesto(t.backend.db, token, estado);
+  };
+  test.each<[caso: string, paso: (t: TallerInicial, token: string, id: string) => Promise<unknown>, estado: string]>([
+    ['el cliente lo rechaza desde su link', responde('rechazado'), 'rechazado'],
+    ['el cliente lo aprueba desde su link', responde('aprobado'), 'aprobado'],
+    ['el jefe lo vuelve a publicar tras el rechazo, y vuelve a esperar respuesta', async (t, token, id) => {
+      await responde('rechazado')(t, token);
+      await t.como('local-jefe');
+      const ot = (await getDoc(doc(t.backend.db, 'talleres', T, 'ots', id))).data()!;
+      await enviarPresupuestoPublico(ctxDe(t, 'local-jefe', true), { id, ...ot }, { nombre: 'Taller' });
+    }, 'pendiente'],
+    // The start data's publication left it awaiting the answer.
+    ['un documento público con otro token nombra esa OT', (t, _token, id) => t.sembrar('publico/OTRO0000000000000000000', { tallerId: T, otId: id, estado: 'rechazado' }), 'pendiente'],
+  ])('presupuesto publicado: %s; la OT y la copia de la recepcionista guardan su respuesta, sin token ni montos', async (_caso, paso, estado) => {
+    const t = await tallerInicial();
+    const { id, presupuestoPublico, total } = await t.otDe('DLZB46');
+    expect(total).toBeGreaterThan(0);
+    await paso(t, presupuestoPublico.token, id);
+
+    const guardada = (await t.leer(`talleres/${T}/ots/${id}`))?.presupuestoPublico;
+    expect([guardada?.token, guardada?.estado]).toEqual([presupuestoPublico.token, estado]);
+    await t.como('local-recepcion');
+    const copia = (await getDoc(doc(t.backend.db, 'talleres', T, 'otsVista', id))).data()!;
+    expect(copia.presupuestoPublico.estado).toBe(estado);
+    expect(copia.presupuestoPublico.token).toBeUndefined();
+    expect(montosDe(copia).filter((v) => v !== undefined)).toEqual([]);
+  });
 });
 
 describe('nombres y datos que el servidor no acepta', () => {
@@ -165,15 +205,6 @@ describe('nombres y datos que el servidor no acepta', () => {
 });
 
 describe('cambios de etapa por el servidor', () => {
-  const ctxDe = (t: TallerInicial, uid: string, montos: boolean): Ctx => ({
-    db: t.backend.db,
-    functions: t.backend.functions,
-    tallerId: T,
-    uid,
-    nombre: uid,
-    montos,
-  });
-
   type Fila = [caso: string, quien: string, patente: string, preparar: Record<string, unknown> | null, destino: ClaveEtapa];
   test.each<Fila>([
     ['reabrir una OT entregada con su stock fuera', 'local-recepcion', 'CXSV12', null, 'listo'],

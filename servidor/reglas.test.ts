@@ -10,6 +10,7 @@ import {
   crearOT,
   crearProducto,
   crearVenta,
+  enviarPresupuestoPublico,
   firmarConformidad,
   moverEtapa,
   recibirCompra,
@@ -344,6 +345,14 @@ describe('en los datos iniciales: una respuesta pública se da una vez', () => {
 });
 
 describe('en los datos iniciales: notas de bitácora y campos del servidor', () => {
+  const clienteRechaza: Paso = async (t) => {
+    const { presupuestoPublico } = (await getDoc(doc(t.servidor, otRuta(t, 'DLZB46')))).data()!;
+    await responderPresupuesto(t.servidor, presupuestoPublico.token, 'rechazado');
+  };
+  const publicarDeNuevo: Paso = async (t) => {
+    const ot = (await getDoc(doc(t.db, otRuta(t, 'DLZB46')))).data()!;
+    await enviarPresupuestoPublico(t.ctx, { id: t.ot('DLZB46'), ...ot }, { nombre: 'Taller' });
+  };
   const comentar = (texto: string): Paso => (t) => setDoc(doc(t.db, `${otRuta(t, 'GFKZ93')}/comentarios/k`), { texto, autorId: t.ctx.uid, autor: t.ctx.nombre });
   const FILAS: Fila[] = [
     ['un comentario corriente', 'local-pintor', 'permitido', comentar('Listo el capó')],
@@ -358,6 +367,8 @@ describe('en los datos iniciales: notas de bitácora y campos del servidor', () 
     ['el jefe escribe la calificación de una OT (campo del servidor)', 'local-jefe', 'rechazado', (t) => updateDoc(doc(t.db, otRuta(t, 'GFKZ93')), { encuesta: { promedio: 5 } })],
     ['el jefe cambia la calificación que dio el cliente', 'local-jefe', 'rechazado', (t) => updateDoc(doc(t.db, otRuta(t, 'SVJC39')), { encuesta: { promedio: 5 } })],
     ['el jefe edita una OT calificada, dejando la calificación', 'local-jefe', 'permitido', (t) => updateDoc(doc(t.db, otRuta(t, 'SVJC39')), { notas: 'Cliente conforme' })],
+    ['la recepcionista marca como rechazado el presupuesto publicado (respuesta que copia el servidor)', 'local-recepcion', 'rechazado', (t) => updateDoc(doc(t.db, otRuta(t, 'DLZB46')), { 'presupuestoPublico.estado': 'rechazado' })],
+    ['el jefe vuelve a publicar el presupuesto que el cliente rechazó, sin la respuesta copiada', 'local-jefe', 'permitido', publicarDeNuevo, clienteRechaza],
   ];
   test.each(FILAS)('%s (%s): %s', (...[, quien, esperado, accion, antes]: Fila) => probarFila(quien, accion, esperado, antes));
 });

@@ -1,5 +1,16 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { deClaveDia, FILTROS_AGENDA_VACIOS, type BaseAgenda, type FiltrosAgenda, type MiembroPermisos } from '../../core';
+import {
+  deClaveDia,
+  FILTROS_AGENDA_VACIOS,
+  responderPresupuesto,
+  type BaseAgenda,
+  type Ctx,
+  type FiltrosAgenda,
+  type MiembroPermisos,
+} from '../../core';
+import { doc, updateDoc } from '../../platform/db';
+import { tallerInicial } from '../../pruebas/servidorDePrueba';
+import { TALLER_INICIAL } from '../../servidor/datosIniciales';
 import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { VistaAgenda } from './periodo';
 import { SIN_FECHA_ENTREGA, useAgenda, type ItemAgenda } from './useAgenda';
@@ -104,5 +115,25 @@ describe('lo que la agenda pone en cada día', () => {
       [SIN_FECHA_ENTREGA, ['ot:o2']],
     ]);
     expect(result.current.conteos.get('2026-03-10')).toBeUndefined();
+  });
+});
+
+describe('presupuestos que el cliente rechazó', () => {
+  test.each<[quien: string, porque: string, miembro: MiembroPermisos, montos: boolean]>([
+    ['local-jefe', 'con "montos" escucha el documento público de cada token', { rol: 'jefe' }, true],
+    ['local-recepcion', 'sin "montos" lee la copia sin token, donde el servidor deja la respuesta', { rol: 'recepcion' }, false],
+  ])('%s ve la OT como rechazada y deja de verla cuando vuelve a esperar respuesta: %s', async (quien, _porque, miembro, montos) => {
+    const t = await tallerInicial();
+    const { id, presupuestoPublico } = await t.otDe('DLZB46');
+    await t.backend.auth.cerrarSesion();
+    await responderPresupuesto(t.backend.db, presupuestoPublico.token, 'rechazado');
+    await t.como(quien);
+    const ctx: Ctx = { db: t.backend.db, functions: t.backend.functions, tallerId: TALLER_INICIAL, uid: quien, nombre: quien, montos };
+
+    const { result } = renderHook(() => useAgenda(ctx, miembro, 'semana', new Date(2030, 5, 1), FILTROS_AGENDA_VACIOS, 'ingreso'));
+    await waitFor(() => expect([...result.current.rechazadas]).toEqual([id]));
+    // The budget published again awaits the answer.
+    await act(() => updateDoc(doc(t.puerta, 'publico', presupuestoPublico.token), { estado: 'pendiente' }));
+    await waitFor(() => expect(result.current.rechazadas.size).toBe(0));
   });
 });

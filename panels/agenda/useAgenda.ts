@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import {
   citasSinOTVisible,
   claveDia,
+  colLecturaOT,
   deClaveDia,
   escucharCitas,
   escucharEntregadasAgenda,
@@ -14,6 +15,7 @@ import {
   filtrarOTsAgenda,
   milisegundos,
   otsPorDiaAgenda,
+  rechazadasEnCopia,
   sumarDias,
   tienePermiso,
   tokenPorResponder,
@@ -106,18 +108,24 @@ export function useAgenda(
     REINTENTAR,
   );
 
+  // The money-free copy has no token: there the answer comes mirrored on each order.
+  const enCopia = colLecturaOT(ctx) === 'otsVista';
   const pares = useMemo(
     () =>
-      (abiertas ?? []).flatMap((ot) => {
-        const token = tokenPorResponder(ot);
-        return token ? [{ id: ot.id, token }] : [];
-      }),
-    [abiertas],
+      enCopia
+        ? []
+        : (abiertas ?? []).flatMap((ot) => {
+            const token = tokenPorResponder(ot);
+            return token ? [{ id: ot.id, token }] : [];
+          }),
+    [abiertas, enCopia],
   );
-  const rechazadas = useSuscripcionClave<Set<string>>(
+  const escuchadas = useSuscripcionClave<Set<string>>(
     pares.length > 0 ? pares.map((p) => p.token).join(',') : null,
     (onValor) => escucharRechazadas(ctx.db, pares, onValor),
   );
+  const copiadas = useMemo(() => (enCopia ? rechazadasEnCopia(abiertas ?? NINGUNA) : null), [abiertas, enCopia]);
+  const rechazadas = copiadas ?? escuchadas;
 
   const hoy = claveDia(new Date());
   const derivado = useMemo(() => {

@@ -82,6 +82,12 @@ export function vistaDeOT(ot: DocumentData): DocumentData {
   return ot;
 }
 
+/** The path in `otsVista` of the copy of `talleres/{t}/ots/{id}`; null for any other path. */
+export function rutaEnVista(ruta: string): string | null {
+  const partes = RUTA_OT.exec(ruta);
+  return partes ? `talleres/${partes[1]}/otsVista/${partes[2]}` : null;
+}
+
 /**
  * The hosted back end's duty of keeping `talleres/{t}/otsVista/{id}` in step with
  * `talleres/{t}/ots/{id}`. With no delay it is done inside the same commit, so no listener sees
@@ -90,13 +96,11 @@ export function vistaDeOT(ot: DocumentData): DocumentData {
  */
 export function instalarOtsVista(db: FirestoreLocal, retrasoMs = 0): () => void {
   return db.alEscribir((cambios, escritor) => {
-    const copias: [string, DocumentData | null][] = [];
-    for (const cambio of cambios) {
-      const partes = RUTA_OT.exec(cambio.ruta);
-      if (!partes) continue;
+    const copias = cambios.flatMap((cambio): [string, DocumentData | null][] => {
+      const ruta = rutaEnVista(cambio.ruta);
       const despues = cambio.despues;
-      copias.push([`talleres/${partes[1]}/otsVista/${partes[2]}`, despues === null ? null : vistaDeOT(despues)]);
-    }
+      return ruta ? [[ruta, despues === null ? null : vistaDeOT(despues)]] : [];
+    });
     const copiar = (destino: EscritorServidor) => {
       for (const [ruta, datos] of copias) {
         if (datos === null) destino.delete(ruta);

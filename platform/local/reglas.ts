@@ -276,6 +276,9 @@ function camposServidorIntactos(s: Solicitud): boolean {
   const despues = s.nuevo ?? {};
   const intacto = (nuevo: unknown, viejo: unknown) => nuevo === undefined || iguales(nuevo, viejo);
   if (!CAMPOS_SERVIDOR_OT.every((c) => intacto(despues[c], antes[c]))) return false;
+  // The client's answer to the published budget, as the server mirrors it.
+  const estadoPublicado = (ot: DocumentData) => (esMapa(ot.presupuestoPublico) ? ot.presupuestoPublico.estado : undefined);
+  if (!intacto(estadoPublicado(despues), estadoPublicado(antes))) return false;
   if (despues.faltaRepuesto !== false && !intacto(despues.faltaRepuesto, antes.faltaRepuesto)) return false;
   const asignaciones = esMapa(despues.asignaciones) ? despues.asignaciones : {};
   const previas = esMapa(antes.asignaciones) ? antes.asignaciones : {};
