@@ -11,23 +11,52 @@ function abrirBase() {
   });
 }
 
-/** The start data is written in the background on the first load; wait until the account exists. */
-export async function esperarCuenta(pagina, correo) {
-  // Polled by the browser until it holds; only the test's own deadline bounds the wait.
+/** Waits until the app has stored a record at `clave`; only the test's own deadline bounds the wait. */
+export async function esperarRegistro(pagina, tipo, clave) {
+  // Polled by the browser until it holds. The poll itself answers at once (a promise it gave back
+  // would count as true): each round starts a read, and a later round sees what it found.
   await pagina.waitForFunction(
-    async ({ abrir, correo }) => {
+    ({ abrir, tipo, clave }) => {
+      const hallados = (window.__registrosHallados ??= new Set());
+      const marca = `${tipo}/${clave}`;
+      if (hallados.has(marca)) return true;
+      void (async () => {
+        const base = await new Function(`return (${abrir})()`)();
+        if (!base) return;
+        const pedido = base.transaction(tipo).objectStore(tipo).get(clave);
+        const hallado = await new Promise((listo) => {
+          pedido.onsuccess = () => listo(pedido.result !== undefined);
+          pedido.onerror = () => listo(false);
+        });
+        base.close();
+        if (hallado) hallados.add(marca);
+      })();
+      return false;
+    },
+    { abrir: abrirBase.toString(), tipo, clave },
+    { polling: 100 },
+  );
+}
+
+/** The start data is written in the background on the first load; wait until the account exists. */
+export function esperarCuenta(pagina, correo) {
+  return esperarRegistro(pagina, 'cuentas', correo);
+}
+
+/** The record stored at `clave`, read past the app; undefined where there is none. */
+export function leerRegistro(pagina, tipo, clave) {
+  return pagina.evaluate(
+    async ({ abrir, tipo, clave }) => {
       const base = await new Function(`return (${abrir})()`)();
-      if (!base) return false;
-      const pedido = base.transaction('cuentas').objectStore('cuentas').get(correo);
-      const hallada = await new Promise((listo) => {
-        pedido.onsuccess = () => listo(pedido.result !== undefined);
-        pedido.onerror = () => listo(false);
+      const pedido = base.transaction(tipo).objectStore(tipo).get(clave);
+      const valor = await new Promise((listo, fallar) => {
+        pedido.onsuccess = () => listo(pedido.result);
+        pedido.onerror = () => fallar(pedido.error);
       });
       base.close();
-      return hallada;
+      return valor;
     },
-    { abrir: abrirBase.toString(), correo },
-    { polling: 100 },
+    { abrir: abrirBase.toString(), tipo, clave },
   );
 }
 

@@ -56,10 +56,23 @@ async function completarInspeccion(pagina) {
 
 /**
  * The app's own files come from the phone, not from the network: while the browser is
- * offline the test hands them over itself, so that a reload still opens the app.
+ * offline the test hands them over itself, so that a reload still opens the app. Gives the
+ * reload to use while offline.
+ *
+ * Some chromium builds (the one @sparticuz/chromium 147 ships) start a document loaded under
+ * the offline emulation with `navigator.onLine` true, although its requests fail; the same
+ * emulation set again on the live document turns it false, as a phone without signal reads.
+ * So the reload holds the app's code back until the new document reads itself offline.
  */
-async function servirSinRed(contexto, url) {
+async function servirSinRed(contexto, pagina, url) {
+  let recargando = false;
   await contexto.route(`${url}/**`, async (ruta) => {
+    if (recargando && ruta.request().resourceType() === 'script') {
+      recargando = false;
+      await contexto.setOffline(false);
+      await contexto.setOffline(true);
+      await pagina.waitForFunction(() => navigator.onLine === false, null, { polling: 50 });
+    }
     const respuesta = await fetch(ruta.request().url());
     await ruta.fulfill({
       status: respuesta.status,
@@ -67,6 +80,10 @@ async function servirSinRed(contexto, url) {
       body: Buffer.from(await respuesta.arrayBuffer()),
     });
   });
+  return async function recargarSinRed() {
+    recargando = true;
+    await pagina.reload();
+  };
 }
 
 /** A plain PNG of the given size, large enough that shrinking it takes the browser a moment. */
@@ -99,6 +116,26 @@ function png(ancho, alto, color) {
     trozo('IDAT', imagen),
     trozo('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Opens the start order of the Suzuki Swift from the home list. */
+async function abrirSwift(pagina) {
+  await pagina.getByText('Todo el taller', { exact: true }).waitFor(PLAZO);
+  const tarjeta = pagina.getByRole('button').filter({ hasText: 'Suzuki Swift' }).first();
+  await tarjeta.waitFor(PLAZO);
+  await tarjeta.click();
+  await pagina.getByText(/^Fotos/).first().waitFor(PLAZO);
+}
+
+/** Waits until `n` photo tiles show a loaded picture, not only their grey box. */
+async function fotosVistas(pagina, n) {
+  await pagina.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('[aria-label="Foto de la OT"] img')].filter((img) => img.complete && img.naturalWidth > 0)
+        .length >= n,
+    n,
+    { polling: 100, ...PLAZO },
+  );
 }
 
 /** Records every text the page ever shows, from before the app loads. */
@@ -136,7 +173,7 @@ export const pruebas = [
     async correr({ pagina, url, contexto, cuentas }) {
       await entrar(pagina, url, cuentas.jefe, cuentas.clave);
       const folio = await abrirRecepcion(pagina);
-      await servirSinRed(contexto, url);
+      const recargarSinRed = await servirSinRed(contexto, pagina, url);
       await contexto.setOffline(true);
       await completarInspeccion(pagina);
       await pagina.getByRole('button', { name: 'Guardar', exact: true }).click();
@@ -151,7 +188,7 @@ export const pruebas = [
       await pagina.getByText('⏳ Sin subir', { exact: true }).waitFor(PLAZO);
       await captura(pagina, 'sin-subir');
 
-      await pagina.reload();
+      await recargarSinRed();
       await pagina.getByText('⏳ Sin subir', { exact: true }).waitFor(PLAZO);
       // The database keeps the unsent write too, and shows it on the phone as its own copy.
       await pagina
@@ -170,14 +207,11 @@ export const pruebas = [
     },
   },
   {
-    nombre: 'dos fotos elegidas en el selector de archivos se suben con su cuenta y quedan en la OT',
-    async correr({ pagina, url, cuentas }) {
+    nombre: 'dos fotos elegidas en el selector de archivos se suben con su cuenta, quedan en la OT y se siguen viendo al cerrar y abrir el sitio',
+    async correr({ pagina, url, contexto, cuentas }) {
       await vigilarTextos(pagina);
       await entrar(pagina, url, cuentas.jefe, cuentas.clave);
-      await pagina.getByText('Todo el taller', { exact: true }).waitFor(PLAZO);
-      const tarjeta = pagina.getByRole('button').filter({ hasText: 'Suzuki Swift' }).first();
-      await tarjeta.waitFor(PLAZO);
-      await tarjeta.click();
+      await abrirSwift(pagina);
       await pagina.getByText('Fotos', { exact: true }).waitFor(PLAZO);
 
       const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-fotos-'));
@@ -198,6 +232,21 @@ export const pruebas = [
       await captura(pagina, 'fotos');
       if (!(await pagina.evaluate(() => window.__textos.has('Subiendo 2…')))) throw new Error('No se vio "Subiendo 2…".');
       fs.rmSync(carpeta, { recursive: true, force: true });
+      await fotosVistas(pagina, 2);
+
+      // The site closed and opened again on the same browser profile: the photos are still there.
+      await pagina.close();
+      const nueva = await contexto.newPage();
+      const errores = [];
+      nueva.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
+      await nueva.setViewportSize({ width: 412, height: 915 });
+      await nueva.goto(url);
+      await abrirSwift(nueva);
+      await nueva.getByText('Fotos (2)', { exact: true }).waitFor(PLAZO);
+      await fotosVistas(nueva, 2);
+      await nueva.getByText('Fotos (2)', { exact: true }).scrollIntoViewIfNeeded();
+      await captura(nueva, 'fotos-al-volver');
+      if (errores.length) throw new Error(`La página abierta de nuevo tuvo errores:\n${errores.join('\n')}`);
     },
   },
 ];

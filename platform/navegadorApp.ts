@@ -1,4 +1,5 @@
 import { Linking, Platform } from 'react-native';
+import { direccionParaAbrir, esDireccionLocal } from './local/storage';
 import { abrirNavegador } from './navegador';
 
 /**
@@ -7,7 +8,8 @@ import { abrirNavegador } from './navegador';
  */
 export async function abrirNavegadorApp(url: string): Promise<void> {
   if (Platform.OS === 'web') {
-    window.open(url, '_blank', 'noopener');
+    // Any other address opens in the same turn as the tap, where the browser lets a window open.
+    window.open(esDireccionLocal(url) ? await direccionParaAbrir(url) : url, '_blank', 'noopener');
     return;
   }
   await abrirNavegador(url);

@@ -2,10 +2,10 @@ import { openDB, type IDBPDatabase } from 'idb';
 
 /**
  * The embedded back end's data in the browser: one IndexedDB record per document, account,
- * sign-in attempt count and session, so that a write stores only what it changes. Tabs of the
+ * sign-in attempt count, session and stored object, so that a write stores only what it changes. Tabs of the
  * same site share the records and hear of each other's writes through a BroadcastChannel.
  */
-export type TipoRegistro = 'documentos' | 'cuentas' | 'intentos' | 'sesion';
+export type TipoRegistro = 'documentos' | 'cuentas' | 'intentos' | 'sesion' | 'objetos';
 
 /** What a read-and-write answers: the records to store (null deletes) and the caller's result. */
 export interface Decision<R> {
@@ -31,6 +31,8 @@ export interface Persistencia {
    * opens: the first screen of a site without one need not wait for it.
    */
   sinSesionGuardada(): boolean;
+  /** True when the site keeps any document, or any record set aside as unreadable. */
+  guardaAlgo(): Promise<boolean>;
   /** Moves unreadable records out of the way, kept for whoever can mend them. */
   apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void>;
   /** Reports the keys another tab has just written. */
@@ -39,9 +41,10 @@ export interface Persistencia {
 }
 
 export const NOMBRE_BASE = 'korvani';
-const VERSION_BASE = 1;
+const VERSION_BASE = 2;
 const APARTADOS = 'apartados';
-const TIPOS: readonly TipoRegistro[] = ['documentos', 'cuentas', 'intentos', 'sesion'];
+/** The stores of the first version; the objects came with the second. */
+const TIPOS_PRIMERA: readonly TipoRegistro[] = ['documentos', 'cuentas', 'intentos', 'sesion'];
 
 /** Where the previous version kept everything, as three texts in localStorage. */
 export const CLAVES_ANTERIORES = {
@@ -133,8 +136,11 @@ class PersistenciaIndexada implements Persistencia {
     const anterior = this.local;
     let migrado = false;
     this.base = openDB(nombre, VERSION_BASE, {
-      upgrade: (base, _version, _nueva, tx) => {
-        for (const tipo of TIPOS) base.createObjectStore(tipo);
+      upgrade: (base, version, _nueva, tx) => {
+        // A site of the first version keeps its records and only gains the objects' store.
+        if (version < 2) base.createObjectStore('objetos');
+        if (version >= 1) return;
+        for (const tipo of TIPOS_PRIMERA) base.createObjectStore(tipo);
         base.createObjectStore(APARTADOS, { autoIncrement: true });
         tx.objectStore('cuentas').createIndex('uid', 'uid', { unique: true });
         if (!anterior) return;
@@ -225,6 +231,12 @@ class PersistenciaIndexada implements Persistencia {
     } catch {
       // A session stored without its mark is not restored: the next start asks for the sign-in again.
     }
+  }
+
+  async guardaAlgo(): Promise<boolean> {
+    const tx = (await this.base).transaction(['documentos', APARTADOS]);
+    const cuentas = await Promise.all([tx.objectStore('documentos').count(), tx.objectStore(APARTADOS).count()]);
+    return cuentas.some((n) => n > 0);
   }
 
   async apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void> {

@@ -18,6 +18,8 @@ export function sitioDePrueba(anterior: Record<string, string> = {}) {
     removeItem: (clave: string) => void localStorage.delete(clave),
   };
   return {
+    /** The site's database name, for a test that opens it as an earlier version left it. */
+    nombre,
     localStorage,
     /** A tab opened on the site; opening one again is a reload. */
     pestana(): Persistencia {

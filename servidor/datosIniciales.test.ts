@@ -9,10 +9,11 @@ import {
   type MiembroPermisos,
 } from '../core';
 import { signInWithEmailAndPassword, signOut } from '../platform/auth';
-import { collection, doc, getDoc, getDocs, onSnapshot, setDoc, type DocumentData } from '../platform/db';
+import { collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, setDoc, type DocumentData } from '../platform/db';
 import { crearBackendLocal, crearCuentaLocal, puertaServidor, type BackendLocal } from '../platform/local';
 import type { Regla } from '../platform/local/firestore';
-import { datosInicialesDe, sembrarDatosIniciales, TALLER_INICIAL } from './datosIniciales';
+import { cerrarPestanas, sitioDePrueba } from '../pruebas/sitioDePrueba';
+import { datosInicialesDe, FALTA_TALLER_INICIAL, sembrarDatosIniciales, TALLER_INICIAL } from './datosIniciales';
 
 const DATOS = datosInicialesDe({});
 // A Saturday noon: the day after holds no appointment, the workshop being closed on Sundays.
@@ -231,5 +232,62 @@ describe('puestas en marcha repetidas', () => {
     }
     await sembrar(backend);
     expect(await resumen(backend)).toEqual(referencia);
+  });
+});
+
+describe('un almacén que ya guarda algo no recibe los datos iniciales', () => {
+  afterEach(cerrarPestanas);
+
+  const ILEGIBLE = { marca: 'dañado', texto: '{roto' };
+
+  /** A site whose start data landed, then a record damaged past the app, and the site opened again. */
+  async function sitioConRegistroIlegible(ruta: string) {
+    const sitio = sitioDePrueba();
+    await sembrar(crearBackendLocal({ iteraciones: 1, persistencia: sitio.pestana() }));
+    cerrarPestanas();
+    await sitio.poner('documentos', { [ruta]: ILEGIBLE });
+    const antes = await sitio.registros('documentos');
+    antes.delete(ruta);
+    return { sitio, antes };
+  }
+
+  test.each([
+    ['el taller', `talleres/${TALLER_INICIAL}`, FALTA_TALLER_INICIAL],
+    ['la ficha del jefe', `talleres/${TALLER_INICIAL}/miembros/local-jefe`, null],
+  ] satisfies [string, string, string | null][])('con %s ilegible, que queda apartado, no se escribe nada', async (_, ruta, error) => {
+    const { sitio, antes } = await sitioConRegistroIlegible(ruta);
+    const persistencia = sitio.pestana();
+    const backend = crearBackendLocal({ iteraciones: 1, persistencia });
+    const puesta = sembrarDatosIniciales(puertaServidor(backend), backend.auth, DATOS, AHORA, persistencia);
+    if (error) await expect(puesta).rejects.toThrow(error);
+    else await puesta;
+
+    expect(await sitio.registros('documentos')).toEqual(antes);
+    expect([...(await sitio.registros('apartados')).values()]).toEqual([{ tipo: 'documentos', clave: ruta, valor: ILEGIBLE }]);
+  });
+
+  test('un registro apartado basta, aunque no quede ningún documento', async () => {
+    const sitio = sitioDePrueba();
+    await sitio.pestana().apartar('documentos', ['clientes/c1']);
+    const persistencia = sitio.pestana();
+    const backend = crearBackendLocal({ iteraciones: 1, persistencia });
+    await expect(sembrarDatosIniciales(puertaServidor(backend), backend.auth, DATOS, AHORA, persistencia)).rejects.toThrow(
+      FALTA_TALLER_INICIAL,
+    );
+    expect((await sitio.registros('documentos')).size).toBe(0);
+  });
+
+  test('sin el taller pero con sus miembros y órdenes, el taller no se rehace y los contadores no vuelven a 0', async () => {
+    const backend = nuevoBackend();
+    await sembrar(backend);
+    const puerta = puertaServidor(backend);
+    const { contadorOT } = (await getDoc(doc(puerta, 'talleres', TALLER_INICIAL))).data()!;
+    await deleteDoc(doc(puerta, 'talleres', TALLER_INICIAL));
+    backend.db.reiniciarContadores();
+
+    await expect(sembrar(backend)).rejects.toThrow(FALTA_TALLER_INICIAL);
+    expect(backend.db.escrituras()).toBe(0);
+    expect((await getDoc(doc(puerta, 'talleres', TALLER_INICIAL))).exists()).toBe(false);
+    expect(contadorOT).toBeGreaterThan(0);
   });
 });

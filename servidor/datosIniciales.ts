@@ -44,6 +44,8 @@ import {
   type Vehiculo,
 } from '../core';
 import {
+  collection,
+  collectionGroup,
   doc,
   getDoc,
   getDocs,
@@ -58,6 +60,7 @@ import {
 } from '../platform/db';
 import { crearCuentaLocal, type AuthLocal } from '../platform/local/auth';
 import { borradorDe, type FirestoreLocal } from '../platform/local/firestore';
+import type { Persistencia } from '../platform/persistenciaWeb';
 import { sembrarDatosDetalle } from './datosInicialesDetalle';
 import { sembrarRecepcion } from './datosInicialesRecepcion';
 import { sembrarTrabajos } from './datosInicialesTrabajos';
@@ -87,6 +90,8 @@ export interface DatosIniciales {
 }
 
 export const SIN_ADMINISTRADOR = 'Los datos iniciales necesitan una cuenta de administrador.';
+export const FALTA_TALLER_INICIAL =
+  'Falta el registro del taller de demostración, pero este equipo guarda otros datos: no se vuelve a crear, para no repetir folios.';
 
 /** Settings of the local run only (`EXPO_PUBLIC_LOCAL_*`); the README lists their defaults. */
 export function datosInicialesDe(entorno: Readonly<Record<string, string | undefined>>): DatosIniciales {
@@ -699,6 +704,18 @@ async function sembrarTaller(db: Firestore, datos: DatosIniciales, ahora: Date):
 const completos = (taller: { data(): DocumentData | undefined }) => taller.data()?.datosIniciales === MARCA_COMPLETOS;
 
 /**
+ * Whether the store holds anything: any stored document or record set aside as unreadable, or,
+ * in memory, any profile, member or order, which is what a start writes and the rest hangs from.
+ */
+async function guardaDatos(db: Firestore, persistencia: Pick<Persistencia, 'guardaAlgo'> | undefined): Promise<boolean> {
+  if (await persistencia?.guardaAlgo()) return true;
+  for (const consulta of [collection(db, 'usuarios'), collectionGroup(db, 'miembros'), collectionGroup(db, 'ots')]) {
+    if (!(await getDocs(query(consulta, limit(1)))).empty) return true;
+  }
+  return false;
+}
+
+/**
  * The workshop's records, made on a draft of the database through the library's own operations
  * (the workshop document first: they read its counters and VAT) and landed in one commit with
  * the completion mark. Nothing of a start cut short lands; a store that an earlier start left
@@ -716,16 +733,28 @@ async function sembrarEnUnLote(db: FirestoreLocal, datos: DatosIniciales, ahora:
   await borrador.confirmar(async (tx) => !completos(await tx.get(doc(db, 'talleres', TALLER_INICIAL))));
 }
 
-/** Writes the start data once: the accounts side by side, and meanwhile every record for one commit. */
+/**
+ * Writes the start data once: the accounts side by side, and meanwhile every record for one
+ * commit. The records go only into a store that holds nothing: a workshop rebuilt beside its own
+ * members and orders would count its folios from 0 again. A workshop an earlier start left half
+ * made is completed, its counters as they are.
+ */
 export async function sembrarDatosIniciales(
   db: FirestoreLocal,
   auth: AuthLocal,
   datos: DatosIniciales,
   ahora: Date = new Date(),
+  persistencia?: Pick<Persistencia, 'guardaAlgo'>,
 ): Promise<void> {
-  if (completos(await getDoc(doc(db, 'talleres', TALLER_INICIAL)))) return;
+  const taller = await getDoc(doc(db, 'talleres', TALLER_INICIAL));
+  if (completos(taller)) return;
+  // Accounts go in even then: a start cut short may have left some out, and they carry no counter.
   const cuentas = crearCuentas(auth, datos);
   // Awaited by the commit; marked as seen so a failure of both is reported once, by the accounts.
   cuentas.catch(() => {});
+  if (!taller.exists() && (await guardaDatos(db, persistencia))) {
+    await cuentas;
+    throw new Error(FALTA_TALLER_INICIAL);
+  }
   await sembrarEnUnLote(db, datos, ahora, cuentas);
 }

@@ -24,7 +24,8 @@ export const SIN_DATOS_INICIALES = 'No se pudieron crear los datos iniciales del
  * screen), and settles once the start accounts and records exist, or their start failed.
  */
 export function conectarLocal() {
-  const local = crearBackendLocal({ persistencia: persistenciaNavegador(), servidor: instalarServidorLocal, reglas: true, conexionNavegador: true });
+  const persistencia = persistenciaNavegador();
+  const local = crearBackendLocal({ persistencia, servidor: instalarServidorLocal, reglas: true, conexionNavegador: true });
   let enMarcha: Promise<void> | undefined;
   const prepararDatosIniciales = () =>
     (enMarcha ??=
@@ -35,10 +36,10 @@ export function conectarLocal() {
         : // Its tables load with it, off the start's path: nothing before the login needs them.
           import('../servidor/datosIniciales')
             .then(({ datosInicialesDe, sembrarDatosIniciales }) =>
-              sembrarDatosIniciales(puertaServidor(local), local.auth, datosInicialesDe(entornoLocal())),
+              sembrarDatosIniciales(puertaServidor(local), local.auth, datosInicialesDe(entornoLocal()), new Date(), persistencia),
             )
-            .catch(() => {
-              console.warn(SIN_DATOS_INICIALES);
+            .catch((error: unknown) => {
+              console.warn(SIN_DATOS_INICIALES, error instanceof Error ? error.message : error);
             }));
   // Set by the browser tests' build alone: the bundler writes the setting in as text, so the
   // start build carries neither this branch nor the hook.

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { signInWithEmailAndPassword } from '../platform/auth';
-import { deleteField, doc, setDoc, updateDoc } from '../platform/db';
+import { deleteDoc, deleteField, doc, setDoc, updateDoc } from '../platform/db';
 import { almacenEnMemoria, usarAlmacen } from '../platform/almacen';
 import { biometriaFija, usarBiometria } from '../platform/biometria';
 import { crearCuentaLocal } from '../platform/local';
@@ -116,6 +116,25 @@ describe('estado de la sesión', () => {
     await esperarTipo('anonimo');
     await entrar('u1@taller.cl');
     await esperarTipo(esperado);
+  });
+
+  test.each([
+    [
+      'el registro del taller falta y el miembro sigue activo',
+      async () => miembroDe('u1', {}).then(() => deleteDoc(doc(backend.servidor, 'talleres', 't1'))),
+      'taller',
+    ],
+    ['el perfil apunta a un taller donde no está su ficha', async () => setDoc(doc(backend.servidor, 'usuarios', 'u1'), { tallerId: 't1' }), 'miembro'],
+    ['miembro inactivo', async () => miembroDe('u1', { activo: false }), undefined],
+    ['sin perfil', async () => {}, undefined],
+  ] as [string, () => Promise<unknown>, string | undefined][])('"sin-taller" dice qué registro falta: %s', async (_caso, preparar, falta) => {
+    await usuario('u1@taller.cl', 'u1');
+    await preparar();
+    montar();
+    await esperarTipo('anonimo');
+    await entrar('u1@taller.cl');
+    await esperarTipo('sin-taller');
+    await waitFor(() => expect(ultimo()).toEqual({ tipo: 'sin-taller', user: expect.anything(), ...(falta && { falta }) }));
   });
 
   test('un miembro activo queda listo con su contexto de taller', async () => {

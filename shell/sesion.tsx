@@ -19,9 +19,15 @@ export type EstadoSesion =
   | { tipo: 'cargando' }
   | { tipo: 'anonimo' }
   | { tipo: 'huella'; configurar: boolean; verificar: () => Promise<void>; omitir: () => void }
-  | { tipo: 'sin-taller'; user: User }
+  | { tipo: 'sin-taller'; user: User; falta?: FaltaSesion }
   | { tipo: 'superadmin'; user: User }
   | SesionLista;
+
+/**
+ * The record missing where the profile names a workshop: the workshop's, while the member is
+ * active in it, or the member's own. Neither is made again here; the member is told which.
+ */
+export type FaltaSesion = 'taller' | 'miembro';
 
 export interface SesionLista {
   tipo: 'listo';
@@ -104,7 +110,14 @@ function useEstadoDerivado(): EstadoSesion {
     () => ({ tipo: 'huella', configurar, verificar: huella.verificar, omitir: huella.omitir }),
     [configurar, huella.verificar, huella.omitir],
   );
-  const sinTaller = useMemo<EstadoSesion | null>(() => (user ? { tipo: 'sin-taller', user } : null), [user]);
+  const falta: FaltaSesion | undefined = !tallerId
+    ? undefined
+    : miembro === null
+      ? 'miembro'
+      : miembro?.activo === true && taller === null
+        ? 'taller'
+        : undefined;
+  const sinTaller = useMemo<EstadoSesion | null>(() => (user ? { tipo: 'sin-taller', user, ...(falta && { falta }) } : null), [user, falta]);
   const superadmin = useMemo<EstadoSesion | null>(() => (user ? { tipo: 'superadmin', user } : null), [user]);
   const listo = useMemo<EstadoSesion | null>(
     () => (user && taller && miembro && ctx ? { tipo: 'listo', user, taller, miembro, esSA: esSA === true, ctx } : null),

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import {
   claveDia,
   etiquetaDia,
@@ -13,7 +13,7 @@ import {
   type MiembroPermisos,
 } from '../../core';
 import { useSesion } from '../../shell/sesion';
-import { Boton, C, Chip, s } from '../../shell/ui';
+import { Boton, C, Chip, Espera, s } from '../../shell/ui';
 import { CalendarioAgenda } from './CalendarioAgenda';
 import { FilaCita } from './FilaCita';
 import { HojaFiltrosAgenda } from './HojaFiltrosAgenda';
@@ -86,7 +86,7 @@ export function Agenda() {
       </View>
       {agenda.estado === 'cargando' ? (
         <View style={estilos.centro}>
-          <ActivityIndicator color={C.marca} />
+          <Espera color={C.marca} />
         </View>
       ) : agenda.estado === 'error' ? (
         <Text style={[s.error, estilos.error]}>No se pudieron cargar las citas.</Text>

@@ -98,12 +98,14 @@ describe('lo que la agenda pone en cada día', () => {
   test('por ingreso: la OT va antes que la cita de la misma hora y su cita de origen no se repite', async () => {
     const t = await tallerConOTs();
     const { result } = abrir(t, { vista: 'semana', dia: deClaveDia('2026-03-10') });
-    await waitFor(() => expect(result.current.secciones).toHaveLength(2));
-    expect(result.current.secciones.map((s) => [s.titulo, s.conCabecera, claves(s.data)])).toEqual([
-      ['martes, 10 de marzo', true, ['ot:o1', 'cita:libre']],
-      ['miércoles, 11 de marzo', true, ['ot:o2']],
-    ]);
-    expect(Object.keys(result.current.vinculadas)).toEqual(['o1']);
+    // The linked appointments come from a listener of their own, which may answer after the days.
+    await waitFor(() => {
+      expect(result.current.secciones.map((s) => [s.titulo, s.conCabecera, claves(s.data)])).toEqual([
+        ['martes, 10 de marzo', true, ['ot:o1', 'cita:libre']],
+        ['miércoles, 11 de marzo', true, ['ot:o2']],
+      ]);
+      expect(Object.keys(result.current.vinculadas)).toEqual(['o1']);
+    });
   });
 
   test('por entrega: las OTs van al día estimado, las sin fecha al final y no hay citas', async () => {

@@ -1,6 +1,6 @@
 import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useDeferredValue, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   aprobarPresupuestoOT,
@@ -22,7 +22,7 @@ import { alerta } from '../../platform/alertas';
 import type { KeyboardAwareScrollViewRef } from '../../platform/teclado';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
-import { C, Centro, EtapaBadge, mensajeError, Patente, s, VistaTeclado } from '../../shell/ui';
+import { C, Centro, Espera, EtapaBadge, mensajeError, Patente, s, VistaTeclado } from '../../shell/ui';
 import { AsignacionesOTMovil } from './AsignacionesOTMovil';
 import type { OTAvance } from './avancePiezas';
 import { BitacoraOT } from './BitacoraOT';
@@ -106,11 +106,14 @@ export function DetalleOT() {
     alMedirSeccion(e.nativeEvent.layout.y);
   };
   const { bottom } = useSafeAreaInsets();
+  // A tap draws the order's top, what fills the screen, at once; the sections below it follow
+  // in a render of their own, so the tap does not wait for the whole order to be built.
+  const completo = useDeferredValue(ot != null);
 
   if (ot === undefined) {
     return (
       <Centro>
-        <ActivityIndicator color={C.marca} accessibilityLabel="Cargando OT" />
+        <Espera color={C.marca} accessibilityLabel="Cargando OT" />
       </Centro>
     );
   }
@@ -163,35 +166,39 @@ export function DetalleOT() {
         <MisTrabajosOTMovil key={`mis-trabajos-${ot.id}`} ot={ot} />
         <AsignacionesOTMovil key={`responsables-${ot.id}`} ot={ot} miembros={miembros} />
         <TarjetaMotivoOT ot={ot} />
-        {gestor && ot.documentoSeguro ? <OrdenEscaneadaOT documento={ot.documentoSeguro} verPrecios={verPrecios} /> : null}
-        {conChecklist(ot, ctx.uid) ? <ChecklistRecepcionMovil key={ot.id} ot={ot} /> : null}
-        {piezas.length > 0 ? (
-          <TrabajosPorPiezaOT
-            ot={ot}
-            piezas={piezas}
-            quien={quien}
-            cargando={cargando}
-            onAprobar={gestor && esEtapaPresupuesto(ot.etapa) ? aprobar : undefined}
-          >
-            <EnviarCorreoPresupuestoMovil ot={ot} />
-          </TrabajosPorPiezaOT>
+        {completo ? (
+          <>
+            {gestor && ot.documentoSeguro ? <OrdenEscaneadaOT documento={ot.documentoSeguro} verPrecios={verPrecios} /> : null}
+            {conChecklist(ot, ctx.uid) ? <ChecklistRecepcionMovil key={ot.id} ot={ot} /> : null}
+            {piezas.length > 0 ? (
+              <TrabajosPorPiezaOT
+                ot={ot}
+                piezas={piezas}
+                quien={quien}
+                cargando={cargando}
+                onAprobar={gestor && esEtapaPresupuesto(ot.etapa) ? aprobar : undefined}
+              >
+                <EnviarCorreoPresupuestoMovil ot={ot} />
+              </TrabajosPorPiezaOT>
+            ) : null}
+            <View onLayout={focoAvance ? medirAvance : undefined}>
+              <PiezasOTMovil ot={ot} conPiezas={conPiezas} />
+            </View>
+            {ot.encuesta ? <CalificacionOT promedio={ot.encuesta.promedio} /> : null}
+            <FotosOT ctx={ctx} ot={ot} fotos={fotos} pendientes={subiendo} cambiarPendientes={setSubiendo} />
+            {ETAPAS_SALIDA.includes(ot.etapa ?? '') || ot.checklistSalida ? <ChecklistSalidaMovil ot={ot} /> : null}
+            <View onLayout={incidenciaFoco ? medida(alMedirSeccion) : undefined}>
+              <IncidenciasMovil ot={ot} foco={incidenciaFoco} onFocoLayout={alMedirItem} />
+            </View>
+            {verPrecios ? <ClienteOT ctx={ctx} otId={ot.id} cliente={ot.cliente ?? {}} /> : null}
+            {ot.etapa !== 'entregado' || ot.faltaRepuesto ? <FaltaRepuestoOTMovil key={`repuesto-${ot.id}`} ot={ot} /> : null}
+            <View onLayout={comentarioFoco ? medida(alMedirSeccion) : undefined}>
+              <BitacoraOT ctx={ctx} otId={ot.id} comentarios={comentarios} foco={comentarioFoco} onFocoLayout={alMedirItem} />
+            </View>
+            {gestor && taller.activo !== false ? <BotonEtapaOT ot={ot} cargando={cargando} onMover={mover} /> : null}
+            <EliminarOTMovil ot={ot} />
+          </>
         ) : null}
-        <View onLayout={focoAvance ? medirAvance : undefined}>
-          <PiezasOTMovil ot={ot} conPiezas={conPiezas} />
-        </View>
-        {ot.encuesta ? <CalificacionOT promedio={ot.encuesta.promedio} /> : null}
-        <FotosOT ctx={ctx} ot={ot} fotos={fotos} pendientes={subiendo} cambiarPendientes={setSubiendo} />
-        {ETAPAS_SALIDA.includes(ot.etapa ?? '') || ot.checklistSalida ? <ChecklistSalidaMovil ot={ot} /> : null}
-        <View onLayout={incidenciaFoco ? medida(alMedirSeccion) : undefined}>
-          <IncidenciasMovil ot={ot} foco={incidenciaFoco} onFocoLayout={alMedirItem} />
-        </View>
-        {verPrecios ? <ClienteOT ctx={ctx} otId={ot.id} cliente={ot.cliente ?? {}} /> : null}
-        {ot.etapa !== 'entregado' || ot.faltaRepuesto ? <FaltaRepuestoOTMovil key={`repuesto-${ot.id}`} ot={ot} /> : null}
-        <View onLayout={comentarioFoco ? medida(alMedirSeccion) : undefined}>
-          <BitacoraOT ctx={ctx} otId={ot.id} comentarios={comentarios} foco={comentarioFoco} onFocoLayout={alMedirItem} />
-        </View>
-        {gestor && taller.activo !== false ? <BotonEtapaOT ot={ot} cargando={cargando} onMover={mover} /> : null}
-        <EliminarOTMovil ot={ot} />
       </VistaTeclado>
     </>
   );

@@ -194,6 +194,7 @@ describe('sesión guardada', () => {
       rango: () => new Promise(() => {}),
       leer: () => new Promise(() => {}),
       cambiar: () => new Promise(() => {}),
+      guardaAlgo: () => new Promise(() => {}),
       apartar: async () => {},
       alCambiarFuera: () => () => {},
       cerrar: () => {},

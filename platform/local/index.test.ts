@@ -1,9 +1,10 @@
 import { onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../auth';
 import { doc, getDoc, setDoc } from '../db';
 import { httpsCallable } from '../functions';
-import { getBytes, ref, uploadBytes } from '../storage';
+import { getBytes, getDownloadURL, ref, uploadBytes } from '../storage';
 import { cerrarPestanas, sitioDePrueba } from '../../pruebas/sitioDePrueba';
 import { crearBackendLocal, crearCuentaLocal, registrarFuncionLocal } from '.';
+import { direccionCargable, esDireccionLocal } from './storage';
 
 const CLAVE = 'clave-secreta-1';
 
@@ -58,4 +59,36 @@ test('el back end mantiene la copia sin montos de cada orden de trabajo', async 
   expect(copia.exists()).toBe(true);
   expect(copia.data()).toMatchObject({ folio: 1 });
   expect(copia.data()).not.toHaveProperty('total');
+});
+
+test('las direcciones blob: que guardó una página ya cerrada pasan a las del objeto en su ruta', async () => {
+  const sitio = sitioDePrueba();
+  const foto = 'talleres/t1/ots/o1/1-abcde.jpg';
+  const antes = crearBackendLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
+  await uploadBytes(ref(antes.storage, foto), new Uint8Array([1, 2]), { contentType: 'image/jpeg' });
+  const guardada = await getDownloadURL(ref(antes.storage, foto));
+  const registro = (datos: object) => ({ marca: 'anterior', texto: JSON.stringify(datos) });
+  await sitio.poner('documentos', {
+    'talleres/t1': registro({ nombre: 'Taller', logoUrl: 'blob:http://127.0.0.1:8081/1', logoPath: 'talleres/t1/logo/logo.png' }),
+    'talleres/t1/ots/o1/fotos/f1': registro({
+      url: 'blob:http://127.0.0.1:8081/2',
+      path: foto,
+      miniaturaUrl: 'blob:http://127.0.0.1:8081/3',
+      miniaturaPath: 'talleres/t1/ots/o1/1-abcde-m.jpg',
+    }),
+    'talleres/t1/ots/o1/fotos/f2': registro({ url: 'https://firebasestorage.googleapis.com/v0/b/x/o/y', path: 'y' }),
+  });
+  cerrarPestanas();
+
+  const { db } = crearBackendLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
+  const datos = async (ruta: string) => (await getDoc(doc(db, ruta))).data()!;
+  for (let i = 0; i < 2000 && String((await datos('talleres/t1/ots/o1/fotos/f1')).url).startsWith('blob:'); i++) {
+    await new Promise((listo) => setTimeout(listo, 1));
+  }
+  expect(await datos('talleres/t1/ots/o1/fotos/f1')).toMatchObject({ url: guardada });
+  const { miniaturaUrl } = await datos('talleres/t1/ots/o1/fotos/f1');
+  const { logoUrl } = await datos('talleres/t1');
+  expect([esDireccionLocal(miniaturaUrl), esDireccionLocal(logoUrl)]).toEqual([true, true]);
+  expect(await direccionCargable(miniaturaUrl)).toBeNull();
+  expect((await datos('talleres/t1/ots/o1/fotos/f2')).url).toBe('https://firebasestorage.googleapis.com/v0/b/x/o/y');
 });

@@ -5,6 +5,7 @@ import { BuzonLocal } from './buzon';
 import { crearFirestoreLocal, handleDeServidor, type FirestoreLocal } from './firestore';
 import { crearFunctionsLocal, type FunctionsLocal } from './functions';
 import { instalarOtsVista } from './otsVista';
+import { llevarDireccionesAnteriores } from './direccionesAnteriores';
 import { crearReglas } from './reglas';
 import { crearStorageLocal, type StorageLocal } from './storage';
 
@@ -20,7 +21,7 @@ export interface PiezasServidorLocal {
 }
 
 export interface OpcionesBackendLocal {
-  /** Keeps documents, accounts and the session across runs and tabs; absent, everything lives in memory. */
+  /** Keeps documents, accounts, the session and stored objects across runs and tabs; absent, everything lives in memory. */
   persistencia?: Persistencia;
   /** Every listener answers first from a simulated phone cache, then from the server. */
   cacheFirst?: boolean;
@@ -62,10 +63,16 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const puerta = handleDeServidor(db);
   puertas.set(db, puerta);
   const functions = crearFunctionsLocal({ usuario });
-  const storage = crearStorageLocal({ reloj });
+  const storage = crearStorageLocal({ reloj, persistencia });
   const buzon = new BuzonLocal();
   // The server's duties write through its own door: the rules bind the signed-in member only.
   servidor?.({ functions, db: puerta, auth, storage, buzon, usuario });
+  // Only stored documents can hold addresses of a page that is gone.
+  if (persistencia) {
+    llevarDireccionesAnteriores(puerta, storage).catch((error: unknown) => {
+      console.warn('No se pudieron actualizar las direcciones de archivos guardadas antes.', error);
+    });
+  }
   if (conexionNavegador) {
     seguirConexionNavegador((enLinea) => {
       db.fallas.sinConexion = !enLinea;

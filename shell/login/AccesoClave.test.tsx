@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { emailDeDocumento } from '../../core';
 import { crearCuentaLocal, registrarFuncionLocal, solicitudesRestablecimientoLocal } from '../../platform/local';
@@ -7,7 +7,8 @@ import { ErrorFirebaseLocal } from '../../platform/local/errorFirebase';
 import type { FunctionsLocal } from '../../platform/local/functions';
 import { C } from '../ui';
 import { AccesoClave } from './AccesoClave';
-import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
+import { backendNuevo, configuracionDePrueba, type BackendDePrueba } from '../../pruebas/backendDePrueba';
+import { reposoManual } from '../../pruebas/reposoDePrueba';
 
 jest.mock('../configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
 
@@ -61,6 +62,39 @@ test('en el primer inicio, "Ingresar" espera las cuentas iniciales y entra al pr
   listos();
   await waitFor(() => expect(backend.auth.currentUser?.email).toBe('nueva@taller.cl'));
   expect(screen.queryByText('Correo o contraseña incorrectos.')).toBeNull();
+});
+
+describe('datos iniciales del modo local', () => {
+  // The browser's idle callbacks, run by hand: the start data waits for one.
+  const reposo = reposoManual();
+  beforeEach(() => reposo.instalar());
+  afterEach(() => {
+    cleanup();
+    reposo.quitar();
+    jest.restoreAllMocks();
+  });
+  const reposar = () => reposo.reposar();
+
+  test('empiezan cuando el navegador queda en reposo tras dibujar la pantalla, no al dibujarla', () => {
+    const preparar = jest.spyOn(configuracionDePrueba, 'prepararDatosIniciales');
+    render(<AccesoClave />);
+    expect(screen.getByText('Ingresar')).toBeTruthy();
+    expect(preparar).not.toHaveBeenCalled();
+    reposar();
+    expect(preparar).toHaveBeenCalledTimes(1);
+  });
+
+  test('una pantalla que se va antes del reposo no los empieza; "Ingresar" los espera igual', async () => {
+    const preparar = jest.spyOn(configuracionDePrueba, 'prepararDatosIniciales');
+    const { unmount } = render(<AccesoClave />);
+    llenar('Correo', CORREO_ANA);
+    fireEvent.press(boton('Ingresar'));
+    await waitFor(() => expect(auth.currentUser?.email).toBe(CORREO_ANA));
+    expect(preparar).toHaveBeenCalledTimes(1);
+    unmount();
+    reposar();
+    expect(preparar).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('pestañas', () => {

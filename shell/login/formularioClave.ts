@@ -11,6 +11,7 @@ import {
   type TipoDoc,
 } from '../../core';
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from '../../platform/auth';
+import { alQuedarEnReposo } from '../../platform/enReposo';
 import { auth, functions, prepararDatosIniciales } from '../configuracion';
 import { mensajeError } from '../ui/mensajeError';
 
@@ -78,10 +79,10 @@ export function useFormularioClave() {
   const [pidiendoCorreo, setPidiendoCorreo] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [aviso, setAviso] = useState('');
-  // Shown at last, the screen lets the local run's first start begin while the member types.
-  useEffect(() => {
-    void prepararDatosIniciales();
-  }, []);
+  // The local run's first start begins while the member types, once the screen is drawn and the
+  // browser is idle: writing it takes the main thread for tens of milliseconds. "Ingresar" pressed
+  // before then starts it at once.
+  useEffect(() => alQuedarEnReposo(() => void prepararDatosIniciales()), []);
 
   const elegirPestana = (nueva: PestanaLogin) => {
     setPestana(nueva);

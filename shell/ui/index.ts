@@ -8,6 +8,7 @@ export { Boton, type PropsBoton } from './Boton';
 export { Campo, type PropsCampo } from './Campo';
 export { Chip, type PropsChip } from './Chip';
 export { Seccion, Tarjeta, Centro } from './bloques';
+export { Espera } from './Espera';
 export { CampoFecha, type PropsCampoFecha } from './CampoFecha';
 export { usePaginacion, Paginacion, TAMANO_PAGINA, type ControlPaginacion } from './Paginacion';
 export { Estrellas } from './Estrellas';
