@@ -66,7 +66,7 @@ export const pruebas = [
       await abrirDesdeLaLista(pagina);
       await pagina.reload();
       await pagina.getByText('Motivo de ingreso', { exact: true }).waitFor();
-      await pagina.getByRole('button', { name: 'Go back' }).click();
+      await pagina.getByRole('button', { name: 'Volver', exact: true }).click();
       await pagina.getByText('Todo el taller', { exact: true }).waitFor();
       if (new URL(pagina.url()).pathname !== '/') throw new Error(`La flecha llevó a ${pagina.url()}`);
     },

@@ -134,7 +134,7 @@ test.each([
 
 describe('la flecha de volver sin pantalla anterior', () => {
   // The stack's own arrow is drawn by the platform; the one that leads to the first screen is ours.
-  const flecha = () => screen.queryByLabelText('Go back');
+  const flecha = () => screen.queryByLabelText('Volver');
 
   async function abrirDirecto(url: string, texto: string) {
     await miembroActivo('tec');

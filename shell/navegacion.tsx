@@ -62,7 +62,7 @@ function opcionesPantalla(primera: PrimeraPantalla) {
       ? OPCIONES_PANTALLA
       : {
           ...OPCIONES_PANTALLA,
-          headerLeft: () => <HeaderBackButton tintColor={C.tinta} displayMode="minimal" onPress={() => router.replace(primera)} />,
+          headerLeft: () => <HeaderBackButton tintColor={C.tinta} displayMode="minimal" accessibilityLabel="Volver" onPress={() => router.replace(primera)} />,
         };
 }
 
