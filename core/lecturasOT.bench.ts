@@ -12,7 +12,7 @@ const NOTIFICACIONES = 45;
 const ETAPAS_ACTIVAS = ['recepcion', 'diagnostico', 'presupuesto', 'reparacion', 'control', 'listo'];
 
 test('lecturas de "Trabajos" al abrir y cuando una OT cambia de etapa', async () => {
-  const { db, ctx, backend, servidor } = await tallerDePrueba({ rol: 'jefe', uid: 'jefe' });
+  const { ctx, backend, servidor } = await tallerDePrueba({ rol: 'jefe', uid: 'jefe' });
   // The start documents and the notice that another member sends go through the server's door.
   const lote = writeBatch(servidor);
   for (let i = 0; i < ORDENES; i++) {
@@ -39,12 +39,13 @@ test('lecturas de "Trabajos" al abrir y cuando una OT cambia de etapa', async ()
   const alAbrir = backend.db.lecturas();
 
   backend.db.reiniciarContadores();
-  await updateDoc(doc(db, 'talleres/t1/ots/ot3'), { etapa: 'control' });
+  // The server makes plain stage moves: they land through its door, as another member's move would.
+  await updateDoc(doc(servidor, 'talleres/t1/ots/ot3'), { etapa: 'control' });
   await hasta(() => ots.length > 1);
   const alMover = backend.db.lecturas();
 
   backend.db.reiniciarContadores();
-  await updateDoc(doc(db, 'talleres/t1/ots/ot4'), { etapa: 'listo' });
+  await updateDoc(doc(servidor, 'talleres/t1/ots/ot4'), { etapa: 'listo' });
   await addDoc(collection(servidor, 'talleres/t1/notificaciones'), { para: 'jefe', titulo: 'Nueva', leida: false, createdAt: serverTimestamp() });
   await hasta(() => ots.length > 2 && avisos.length > 1);
   const conAviso = backend.db.lecturas();

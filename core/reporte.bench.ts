@@ -1,13 +1,14 @@
 /**
  * `npm run bench`: the business report over a year of a workshop's records, beside a plain
- * loop that adds up the same figures over the same arrays.
+ * loop that adds up the same figures over the same arrays and spreads the same records (orders,
+ * payments and expenses) over the days; the two measured in turns.
  */
-import { performance } from 'node:perf_hooks';
+import { enTurnos } from '../pruebas/medicionDePrueba';
 import { construirReporte, type MovimientoReporte, type OTReporte } from '.';
 
 const OTS = 5_000;
 const MOVIMIENTOS = 20_000;
-const REPETICIONES = 15;
+const RONDAS = 9;
 const DESDE = new Date(2026, 0, 1);
 const HASTA = new Date(2027, 0, 1);
 const MS_ANIO = HASTA.getTime() - DESDE.getTime();
@@ -30,40 +31,43 @@ const movimientos: MovimientoReporte[] = Array.from({ length: MOVIMIENTOS }, (_,
 const pagos = movimientos.slice(0, MOVIMIENTOS / 2);
 const gastos = movimientos.slice(MOVIMIENTOS / 2);
 
-function mediana(accion: () => unknown): number {
-  const muestras: number[] = [];
-  for (let i = 0; i < REPETICIONES; i++) {
-    const inicio = performance.now();
-    accion();
-    muestras.push(performance.now() - inicio);
-  }
-  return muestras.sort((a, b) => a - b)[Math.floor(REPETICIONES / 2)];
-}
-
 /** The same sums and day spread, with nothing else. */
 function bucleSimple() {
-  const dias = new Map<string, number>();
+  const dias = new Map<string, { ventas: number; ingresos: number; gastos: number }>();
+  const repartir = (fecha: Date, campo: 'ventas' | 'ingresos' | 'gastos', monto: number) => {
+    const clave = fecha.toDateString();
+    const fila = dias.get(clave) ?? { ventas: 0, ingresos: 0, gastos: 0 };
+    fila[campo] += monto;
+    dias.set(clave, fila);
+  };
   let ventas = 0;
   let costo = 0;
   for (const ot of ots) {
     ventas += ot.total ?? 0;
     for (const item of ot.items ?? []) costo += (item.cantidad ?? 0) * Number(item.costoUnitario ?? 0);
-    const dia = ot.fecha!.toDateString();
-    dias.set(dia, (dias.get(dia) ?? 0) + (ot.total ?? 0));
+    repartir(ot.fecha!, 'ventas', ot.total ?? 0);
   }
   let flujo = 0;
-  for (const m of pagos) flujo += m.monto ?? 0;
-  for (const m of gastos) flujo -= m.monto ?? 0;
+  for (const m of pagos) {
+    flujo += m.monto ?? 0;
+    repartir(m.fecha!, 'ingresos', m.monto ?? 0);
+  }
+  for (const m of gastos) {
+    flujo -= m.monto ?? 0;
+    repartir(m.fecha!, 'gastos', m.monto ?? 0);
+  }
   return { ventas, costo, flujo, dias };
 }
 
-test('construirReporte frente a un bucle simple', () => {
+test('construirReporte frente a un bucle simple', async () => {
   const reporte = construirReporte(ots, [], pagos, gastos, DESDE, HASTA);
   expect(reporte.otsEntregadas).toBe(OTS);
-  const propia = mediana(() => construirReporte(ots, [], pagos, gastos, DESDE, HASTA));
-  const plana = mediana(bucleSimple);
+  // Both spread the year's 25,000 records over its days.
+  expect(bucleSimple().dias.size).toBe(reporte.porDia.length);
+  const turnos = await enTurnos([() => construirReporte(ots, [], pagos, gastos, DESDE, HASTA), bucleSimple], { rondas: RONDAS });
+  const [propia, plana] = turnos.tiempos;
   process.stdout.write(
-    `\nReporte de un año (${OTS.toLocaleString('es-CL')} OT, ${MOVIMIENTOS.toLocaleString('es-CL')} pagos y gastos; mediana de ${REPETICIONES}, ms)\n` +
-      `construirReporte ${propia.toFixed(3).padStart(10)}  bucle simple ${plana.toFixed(3).padStart(10)}  veces ${(propia / plana).toFixed(2)}\n`,
+    `\nReporte de un año (${OTS.toLocaleString('es-CL')} OT, ${MOVIMIENTOS.toLocaleString('es-CL')} pagos y gastos; medianas de ${RONDAS} rondas por turnos, ms)\n` +
+      `construirReporte ${propia.toFixed(3).padStart(10)}  bucle simple ${plana.toFixed(3).padStart(10)}  veces ${turnos.veces(0, 1).toFixed(2)}\n`,
   );
 });

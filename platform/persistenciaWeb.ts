@@ -16,6 +16,8 @@ export interface Decision<R> {
 export interface Persistencia {
   /** Every record of one kind. */
   todos(tipo: TipoRegistro): Promise<[string, unknown][]>;
+  /** The records with keys from `desde` up to, not including, `hasta`, in key order. */
+  rango(tipo: TipoRegistro, desde: string, hasta: string): Promise<[string, unknown][]>;
   /** The records at `claves`; undefined where there is none. */
   leer(tipo: TipoRegistro, claves: readonly string[]): Promise<unknown[]>;
   /**
@@ -168,6 +170,14 @@ class PersistenciaIndexada implements Persistencia {
     return claves.map((clave, i) => [String(clave), valores[i]]);
   }
 
+  async rango(tipo: TipoRegistro, desde: string, hasta: string): Promise<[string, unknown][]> {
+    if (desde >= hasta) return [];
+    const tx = (await this.base).transaction(tipo);
+    const claves = IDBKeyRange.bound(desde, hasta, false, true);
+    const [lista, valores] = await Promise.all([tx.store.getAllKeys(claves), tx.store.getAll(claves)]);
+    return lista.map((clave, i) => [String(clave), valores[i]]);
+  }
+
   async leer(tipo: TipoRegistro, claves: readonly string[]): Promise<unknown[]> {
     const tx = (await this.base).transaction(tipo);
     return Promise.all(claves.map((clave) => tx.store.get(clave)));
@@ -256,6 +266,8 @@ class PersistenciaIndexada implements Persistencia {
   }
 
   cerrar(): void {
+    // Nothing is reported once closed, and the listeners no longer keep their database alive.
+    this.oyentes.clear();
     this.canal?.close();
     void this.base.then((base) => base.close(), () => undefined);
   }

@@ -191,6 +191,7 @@ describe('sesión guardada', () => {
     const detenida: Persistencia = {
       sinSesionGuardada: () => true,
       todos: () => new Promise(() => {}),
+      rango: () => new Promise(() => {}),
       leer: () => new Promise(() => {}),
       cambiar: () => new Promise(() => {}),
       guardaAlgo: () => new Promise(() => {}),

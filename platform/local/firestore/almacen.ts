@@ -31,13 +31,41 @@ export function dentroDe(alcance: Alcance, doc: DocInterno): boolean {
   return 'coleccion' in alcance ? doc.coleccion === alcance.coleccion : doc.idColeccion === alcance.grupo;
 }
 
+/**
+ * One collection's documents as a list kept up to date in place: a write replaces its entry,
+ * a removal moves the last entry into the gap, so no write makes a scan rebuild the list.
+ * Queries sort what they read, so the list's own order does not matter.
+ */
+class Coleccion {
+  readonly lista: DocInterno[] = [];
+  private readonly posiciones = new Map<string, number>();
+
+  poner(doc: DocInterno): void {
+    const i = this.posiciones.get(doc.ruta);
+    if (i !== undefined) this.lista[i] = doc;
+    else {
+      this.posiciones.set(doc.ruta, this.lista.length);
+      this.lista.push(doc);
+    }
+  }
+
+  quitar(ruta: string): void {
+    const i = this.posiciones.get(ruta);
+    if (i === undefined) return;
+    this.posiciones.delete(ruta);
+    const ultimo = this.lista.pop()!;
+    if (i < this.lista.length) {
+      this.lista[i] = ultimo;
+      this.posiciones.set(ultimo.ruta, i);
+    }
+  }
+}
+
 /** Documents by path, indexed by collection and by collection id for collection-group queries. */
 export class Almacen {
   private readonly docs = new Map<string, DocInterno>();
-  private readonly porColeccion = new Map<string, Map<string, DocInterno>>();
+  private readonly porColeccion = new Map<string, Coleccion>();
   private readonly porGrupo = new Map<string, Set<string>>();
-  /** Each collection's documents as a list, rebuilt only after the collection changes. */
-  private readonly listas = new Map<string, DocInterno[]>();
 
   obtener(ruta: string): DocInterno | undefined {
     return this.docs.get(ruta);
@@ -45,46 +73,35 @@ export class Almacen {
 
   poner(doc: DocInterno): void {
     this.docs.set(doc.ruta, doc);
-    this.listas.delete(doc.coleccion);
     let coleccion = this.porColeccion.get(doc.coleccion);
     if (!coleccion) {
-      coleccion = new Map();
+      coleccion = new Coleccion();
       this.porColeccion.set(doc.coleccion, coleccion);
       const grupo = doc.idColeccion;
       const colecciones = this.porGrupo.get(grupo) ?? new Set<string>();
       colecciones.add(doc.coleccion);
       this.porGrupo.set(grupo, colecciones);
     }
-    coleccion.set(doc.ruta, doc);
+    coleccion.poner(doc);
   }
 
   quitar(ruta: string): void {
     const doc = this.docs.get(ruta);
     if (!doc) return;
     this.docs.delete(ruta);
-    this.listas.delete(doc.coleccion);
-    this.porColeccion.get(doc.coleccion)?.delete(ruta);
+    this.porColeccion.get(doc.coleccion)?.quitar(ruta);
   }
 
   vaciar(): void {
     this.docs.clear();
     this.porColeccion.clear();
     this.porGrupo.clear();
-    this.listas.clear();
   }
 
-  private lista(coleccion: string): readonly DocInterno[] {
-    let lista = this.listas.get(coleccion);
-    if (!lista) {
-      lista = Array.from(this.porColeccion.get(coleccion)?.values() ?? []);
-      this.listas.set(coleccion, lista);
-    }
-    return lista;
-  }
-
+  /** Read at once: the list changes in place with the next write. */
   enAlcance(alcance: Alcance): readonly DocInterno[] {
-    if ('coleccion' in alcance) return this.lista(alcance.coleccion);
-    return [...(this.porGrupo.get(alcance.grupo) ?? [])].flatMap((coleccion) => this.lista(coleccion));
+    if ('coleccion' in alcance) return this.porColeccion.get(alcance.coleccion)?.lista ?? [];
+    return [...(this.porGrupo.get(alcance.grupo) ?? [])].flatMap((coleccion) => this.porColeccion.get(coleccion)!.lista);
   }
 
   todos(): Iterable<DocInterno> {

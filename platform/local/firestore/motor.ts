@@ -1,7 +1,7 @@
 import { ALMACEN_LLENO, esAlmacenLleno } from '../../persistenciaWeb';
 import type { PeticionAcceso, ReglasAcceso } from './acceso';
 import { aplicarMutacion } from './aplicar';
-import { Almacen, nuevoDoc, type DocInterno } from './almacen';
+import { Almacen, nuevoDoc, type Alcance, type DocInterno } from './almacen';
 import type { FirestoreLocal } from './baseDatos';
 import { ColaSinConexion, type Lector } from './cola';
 import { ejecutar, planDe } from './consultas';
@@ -87,6 +87,15 @@ function cambioDocumento(ruta: string, antes: Mapa | null, despues: Mapa | null)
   };
 }
 
+function coleccionDe(ruta: string): string {
+  return ruta.slice(0, ruta.lastIndexOf('/'));
+}
+
+/** The one collection a query reads, or null for a collection group. */
+function coleccionDeAlcance(alcance: Alcance): string | null {
+  return 'coleccion' in alcance ? alcance.coleccion : null;
+}
+
 function agregarA<K, V>(mapa: Map<K, Set<V>>, clave: K, valor: V): void {
   const conjunto = mapa.get(clave) ?? new Set<V>();
   conjunto.add(valor);
@@ -151,9 +160,8 @@ export class Motor {
   private abrir(persistencia: Persistencia): void {
     const guardados = new DocumentosGuardados(persistencia, this.db);
     this.guardados = guardados;
-    this.cargando = guardados.cargar().then(
-      (documentos) => {
-        for (const [ruta, datos] of documentos) this.almacen.poner(nuevoDoc(ruta, datos, this.secuencia));
+    this.cargando = guardados.cargar((ruta, datos) => this.almacen.poner(nuevoDoc(ruta, datos, this.secuencia))).then(
+      () => {
         this.cargando = null;
       },
       (error: unknown) => {
@@ -197,7 +205,11 @@ export class Motor {
 
   // ---- access rules
 
+  /** An access rule read a document whose collection is still loading: its answer does not count yet. */
+  private reglaSinCarga = false;
+
   private readonly leerServidor = (ruta: string): DocumentData | null => {
+    if (this.cargando && this.guardados && !this.guardados.completa(coleccionDe(ruta))) this.reglaSinCarga = true;
     const doc = this.almacen.obtener(ruta);
     return doc ? (copiarSalida(doc.datos) as DocumentData) : null;
   };
@@ -243,6 +255,16 @@ export class Motor {
   private errorPara(ruta: string, operacion: Acceso['operacion'], consulta: boolean): ErrorFirestore | null {
     const codigo = this.fallas.codigoPara({ ruta, operacion, consulta, uid: this.usuario() });
     return codigo ? errorDeServicio(codigo) : null;
+  }
+
+  /**
+   * After `errorDeAcceso`: what to wait for before asking again, when a rule looked at a document
+   * not loaded yet (the load's end), or null when the answer holds.
+   */
+  accesoPorCompletar(): Promise<void> | null {
+    const pendiente = this.reglaSinCarga;
+    this.reglaSinCarga = false;
+    return pendiente ? this.cargando : null;
   }
 
   /**
@@ -299,15 +321,31 @@ export class Motor {
 
   // ---- reads
 
-  private async antesDeLeer(): Promise<void> {
-    if (this.cargando) await this.cargando;
+  /**
+   * While the stored documents come in, what a read of `coleccion` waits for: that collection
+   * alone (it is complete once all its keys are in), or everything for a collection group.
+   */
+  private cargaDe(coleccion: string | null): Promise<void> | null {
+    if (!this.cargando) return null;
+    if (coleccion === null || !this.guardados) return this.cargando;
+    return Promise.race([this.guardados.listo(coleccion), this.cargando]);
+  }
+
+  private async antesDeLeer(coleccion: string | null): Promise<void> {
+    const carga = this.cargaDe(coleccion);
+    if (carga) await carga;
     if (this.fallas.sinConexion) throw new ErrorFirestore('unavailable', SIN_CONEXION);
     await this.esperar(this.fallas.latenciaLectura);
   }
 
   async leerDocumento<T>(ref: RefDocumentoLocal<T>): Promise<{ snapshot: InstantaneaDocumento<T>; version: number }> {
-    await this.antesDeLeer();
+    await this.antesDeLeer(coleccionDe(ref.path));
     const error = this.errorPara(ref.path, 'leer', false) ?? this.lecturaNegada(ref);
+    const completar = this.accesoPorCompletar();
+    if (completar) {
+      await completar;
+      return this.leerDocumento(ref);
+    }
     if (error) throw error;
     const doc = this.almacen.obtener(ref.path);
     const entradas = doc ? [{ doc }] : [];
@@ -317,11 +355,16 @@ export class Motor {
   }
 
   private async resultado(consulta: ConsultaLocal, sinLimite = false): Promise<Entrada[]> {
-    await this.antesDeLeer();
     const plan = planDe(consulta);
+    await this.antesDeLeer(coleccionDeAlcance(plan.alcance));
     const { docs } = ejecutar(sinLimite ? { ...plan, limite: null } : plan, this.almacen.enAlcance(plan.alcance));
     const entradas = docs.map((doc) => ({ doc }));
     const error = this.errorDeAcceso(consulta, entradas);
+    const completar = this.accesoPorCompletar();
+    if (completar) {
+      await completar;
+      return this.resultado(consulta, sinLimite);
+    }
     if (error) throw error;
     return entradas;
   }
@@ -356,9 +399,15 @@ export class Motor {
    * member may read.
    */
   async obtenerDocumento<T>(ref: RefDocumentoLocal<T>): Promise<InstantaneaDocumento<T>> {
-    if (this.cargando) await this.cargando;
+    const carga = this.cargaDe(coleccionDe(ref.path));
+    if (carga) await carga;
     if (!this.fallas.sinConexion) return (await this.leerDocumento(ref)).snapshot;
     const negado = this.accesoNegado(ref);
+    const completar = this.accesoPorCompletar();
+    if (completar) {
+      await completar;
+      return this.obtenerDocumento(ref);
+    }
     if (negado) throw negado;
     const doc = this.lector('cache').obtener(ref.path);
     if (!doc) throw new ErrorFirestore('unavailable', SIN_CONEXION);
@@ -367,11 +416,17 @@ export class Motor {
 
   /** getDocs: the server's answer; without connection, the query run on the phone's copy. */
   async consultar(consulta: ConsultaLocal): Promise<InstantaneaConsulta> {
-    if (this.cargando) await this.cargando;
+    const plan = planDe(consulta);
+    const carga = this.cargaDe(coleccionDeAlcance(plan.alcance));
+    if (carga) await carga;
     if (!this.fallas.sinConexion) return this.leerConsulta(consulta);
     const negado = this.accesoNegado(consulta);
+    const completar = this.accesoPorCompletar();
+    if (completar) {
+      await completar;
+      return this.consultar(consulta);
+    }
     if (negado) throw negado;
-    const plan = planDe(consulta);
     const entradas = ejecutar(plan, this.lector('cache').enAlcance(plan.alcance)).docs.map((d) => this.entradaLocal(d));
     const pendientes = entradas.some((e) => e.pendiente !== undefined);
     return new InstantaneaConsulta(consulta, entradas, new Metadatos(pendientes, true));
@@ -394,7 +449,10 @@ export class Motor {
     if (oyente.plan === null) agregarA(this.porDocumento, (objetivo as RefDocumentoLocal).path, oyente);
     else if ('coleccion' in oyente.plan.alcance) agregarA(this.porColeccion, oyente.plan.alcance.coleccion, oyente);
     else agregarA(this.porGrupo, oyente.plan.alcance.grupo, oyente);
-    if (this.cargando) void this.cargando.then(() => oyente.activo && oyente.iniciar());
+    const carga = this.cargaDe(
+      oyente.plan === null ? coleccionDe((objetivo as RefDocumentoLocal).path) : coleccionDeAlcance(oyente.plan.alcance),
+    );
+    if (carga) void carga.then(() => oyente.activo && oyente.iniciar());
     else oyente.iniciar();
     return () => this.cerrar(oyente);
   }

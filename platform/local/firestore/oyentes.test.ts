@@ -5,6 +5,7 @@ import {
   doc,
   getDocs,
   limit,
+  limitToLast,
   onSnapshot,
   orderBy,
   query,
@@ -24,6 +25,7 @@ import {
   type RefDocumentoLocal,
   type SetOptions,
 } from '.';
+import * as consultas from './consultas';
 
 let db: FirestoreLocal;
 beforeEach(() => {
@@ -47,6 +49,8 @@ const CONSULTAS: [string, (c: RefColeccionLocal) => ConsultaLocal][] = [
   ['desigualdad sin orden explícito', (c) => query(c, where('n', '>=', 10))],
   ['cursor de valores con límite', (c) => query(c, orderBy('n'), startAfter(20), limit(3))],
   ['campo anidado con límite', (c) => query(c, orderBy('m.k'), limit(6))],
+  ['los últimos por orden', (c) => query(c, orderBy('n'), limitToLast(4))],
+  ['in y los últimos descendentes', (c) => query(c, where('g', 'in', ['a', 'c']), orderBy('n', 'desc'), limitToLast(3))],
   ['toda la colección', (c) => c],
 ];
 
@@ -116,6 +120,60 @@ test('una consulta con límite rellena su página cuando un documento sale de el
     ['c2', 'c3'],
     ['c3', 'c4'],
   ]);
+});
+
+type Paso = readonly [string, DocumentData | null];
+
+// c1..c6 hold n = 1..6; a listener of two keeps two more in reserve behind its page.
+test.each<[string, (c: RefColeccionLocal) => ConsultaLocal, Paso[], string[]]>([
+  ['el primero sale y entra el siguiente', (c) => query(c, orderBy('n'), limit(2)), [['c1', null]], ['c2', 'c3']],
+  ['salen más que la reserva: la página sigue completa', (c) => query(c, orderBy('n'), limit(2)), [['c1', null], ['c2', null], ['c3', null]], ['c4', 'c5']],
+  ['los cuatro guardados pasan al final', (c) => query(c, orderBy('n'), limit(2)), [['c1', { n: 10 }], ['c2', { n: 11 }], ['c3', { n: 12 }], ['c4', { n: 13 }]], ['c5', 'c6']],
+  // c1 moves past c5, which the listener has not kept: it must not take c5's place.
+  ['uno pasa más allá de lo guardado', (c) => query(c, orderBy('n'), limit(2)), [['c1', { n: 5.5 }], ['c2', null], ['c3', null]], ['c4', 'c5']],
+  ['uno de más allá sube al primer lugar', (c) => query(c, orderBy('n'), limit(2)), [['c6', { n: 0 }]], ['c6', 'c1']],
+  ['los últimos: sale el último', (c) => query(c, orderBy('n'), limitToLast(2)), [['c6', null]], ['c4', 'c5']],
+  ['los últimos: salen más que la reserva', (c) => query(c, orderBy('n'), limitToLast(2)), [['c6', null], ['c5', null], ['c4', null]], ['c2', 'c3']],
+  ['con filtro: el que deja de coincidir', (c) => query(c, where('n', '>', 1), orderBy('n', 'desc'), limit(2)), [['c6', { n: 0 }], ['c5', { n: 1 }]], ['c4', 'c3']],
+])('una consulta con límite rellena su página: %s', async (_caso, construir, pasos, esperado) => {
+  const c = collection(db, 'citas');
+  await Promise.all([1, 2, 3, 4, 5, 6].map((n) => setDoc(doc(c, `c${n}`), { n })));
+  let pagina: string[] = [];
+  let entregas = 0;
+  onSnapshot(construir(c), (s: QuerySnapshot) => {
+    pagina = reproducir(pagina, s);
+    entregas++;
+  });
+  await vuelta();
+  for (const [id, datos] of pasos) {
+    const antes = entregas;
+    await (datos ? setDoc(doc(c, id), datos) : deleteDoc(doc(c, id)));
+    await vuelta();
+    expect(entregas).toBeGreaterThan(antes);
+  }
+  expect(pagina).toEqual(esperado);
+  expect((await getDocs(construir(c))).docs.map((d) => d.id)).toEqual(esperado);
+});
+
+test('un documento que sale de una página con límite se repone sin recorrer la colección otra vez', async () => {
+  const c = collection(db, 'ots');
+  const lote = writeBatch(db);
+  for (let n = 0; n < 200; n++) lote.set(doc(c, `o${n}`), { n, etapa: n % 2 ? 'listo' : 'control' });
+  await lote.commit();
+  const paginas: number[][] = [];
+  onSnapshot(query(c, where('etapa', '==', 'control'), orderBy('n'), limit(5)), (s: QuerySnapshot) =>
+    paginas.push(s.docs.map((d) => d.data().n)),
+  );
+  await vuelta();
+  const ejecutar = jest.spyOn(consultas, 'ejecutar');
+  await updateDoc(doc(c, 'o0'), { etapa: 'listo' });
+  await vuelta();
+  expect(paginas).toEqual([
+    [0, 2, 4, 6, 8],
+    [2, 4, 6, 8, 10],
+  ]);
+  expect(ejecutar).not.toHaveBeenCalled();
+  ejecutar.mockRestore();
 });
 
 test('la hora del servidor pendiente se lee como null, como el valor previo o como estimación', async () => {

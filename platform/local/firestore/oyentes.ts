@@ -98,15 +98,24 @@ export function calcularCambios(
 /**
  * One open listener. It answers first (from the cache in cache-first mode or while offline,
  * then from the server) and again after every commit that touches its target; a query's
- * result is kept up to date change by change unless its limit makes a full run necessary.
+ * result is kept up to date change by change. A query with a limit keeps, beyond its result,
+ * a reserve of the next matches in order, so a document leaving the result is replaced from
+ * it; only a reserve used up sends the query over the collection again, with twice the room.
  */
 export class Oyente {
   activo = true;
   private sincronizado = false;
   private vista: Entrada[] | null = null;
   private metadatos: Metadatos | null = null;
-  /** For a query with a limit: true when no matching document lies beyond the kept result. */
+  /**
+   * Once answered from the server: the first matches of the query in the order its limit keeps
+   * them (a limitToLast's from the end), the result and its reserve.
+   */
+  private ventana: Entrada[] = [];
+  private enVentana = new Map<string, Entrada>();
+  /** No matching document lies beyond the window. */
   private completo = true;
+  private reserva: number;
   private facturados = new Map<string, DocInterno>();
   private primeraRespuesta = true;
   readonly plan: Plan | null;
@@ -118,18 +127,21 @@ export class Oyente {
     private readonly receptor: Receptor,
   ) {
     this.plan = objetivo instanceof RefDocumentoLocal ? null : planDe(objetivo);
+    this.reserva = this.plan?.limite ?? 0;
   }
 
   iniciar(): void {
-    if (this.motor.cacheFirst || this.motor.fallas.sinConexion) {
-      this.motor.enSeguida(() => {
-        if (!this.activo || this.sincronizado) return;
-        const negado = this.motor.accesoNegado(this.objetivo);
-        if (negado) return this.fallar(negado);
-        this.entregar(this.evaluarEn('cache'), true);
-      });
-    }
+    if (this.motor.cacheFirst || this.motor.fallas.sinConexion) this.motor.enSeguida(() => this.entregarCache());
     if (!this.motor.fallas.sinConexion) this.pedirServidor();
+  }
+
+  private entregarCache(): void {
+    if (!this.activo || this.sincronizado) return;
+    const negado = this.motor.accesoNegado(this.objetivo);
+    const completar = this.motor.accesoPorCompletar();
+    if (completar) return void completar.then(() => this.entregarCache());
+    if (negado) return this.fallar(negado);
+    this.entregar(this.evaluarEn('cache'), true);
   }
 
   private pedirServidor(): void {
@@ -137,6 +149,8 @@ export class Oyente {
       if (!this.activo || this.sincronizado || this.motor.fallas.sinConexion) return;
       const entradas = this.evaluarEn('servidor');
       const error = this.motor.errorDeAcceso(this.objetivo, entradas);
+      const completar = this.motor.accesoPorCompletar();
+      if (completar) return void completar.then(() => this.pedirServidor());
       if (error) return this.fallar(error);
       this.sincronizado = true;
       this.facturar(entradas, this.primeraRespuesta);
@@ -166,6 +180,7 @@ export class Oyente {
   revisarAcceso(): void {
     if (!this.activo || this.vista === null) return;
     const error = this.motor.errorDeAcceso(this.objetivo, this.vista);
+    if (this.motor.accesoPorCompletar()) return;
     if (error) this.motor.enSeguida(() => this.fallar(error));
   }
 
@@ -187,38 +202,71 @@ export class Oyente {
       const e = this.entrada(almacen.obtener((this.objetivo as RefDocumentoLocal).path));
       return e ? [e] : [];
     }
-    const { docs, cortado } = ejecutar(this.plan, almacen.enAlcance(this.plan.alcance));
-    if (fuente === 'servidor') this.completo = !cortado;
-    return docs.map((d) => this.entrada(d)!);
+    if (fuente === 'servidor') return this.llenarVentana();
+    return ejecutar(this.plan, almacen.enAlcance(this.plan.alcance)).docs.map((d) => this.entrada(d)!);
+  }
+
+  /** Compares in the window's order: a limitToLast's window runs from the last result back. */
+  private readonly enOrdenVentana = (a: DocInterno, b: DocInterno): number =>
+    this.plan!.alFinal ? this.plan!.comparar(b, a) : this.plan!.comparar(a, b);
+
+  private llenarVentana(): Entrada[] {
+    const plan = this.plan!;
+    const limite = plan.limite === null ? null : plan.limite + this.reserva;
+    const { docs, cortado } = ejecutar({ ...plan, limite }, this.motor.lector('servidor').enAlcance(plan.alcance));
+    if (plan.alFinal) docs.reverse();
+    this.ventana = docs.map((d) => this.entrada(d)!);
+    this.enVentana = new Map(this.ventana.map((e) => [e.doc.ruta, e]));
+    this.completo = !cortado;
+    return this.resultadoDeVentana();
+  }
+
+  private resultadoDeVentana(): Entrada[] {
+    const { limite, alFinal } = this.plan!;
+    const resultado = limite === null ? [...this.ventana] : this.ventana.slice(0, limite);
+    return alFinal ? resultado.reverse() : resultado;
   }
 
   private actualizarConsulta(rutas: ReadonlySet<string>): Entrada[] {
     const plan = this.plan!;
-    if (plan.alFinal) return this.evaluarEn('servidor');
     const lector = this.motor.lector('servidor');
-    const lista = [...this.vista!];
-    const porRuta = new Map(lista.map((e) => [e.doc.ruta, e]));
+    const ventana = this.ventana;
     for (const ruta of rutas) {
-      const previa = porRuta.get(ruta);
-      if (previa) lista.splice(lista.indexOf(previa), 1);
+      const previa = this.enVentana.get(ruta);
       const doc = lector.obtener(ruta);
-      if (!doc || !coincideConPlan(plan, doc)) {
-        // Something beyond the limit may now move up into the result.
-        if (previa && !this.completo) return this.evaluarEn('servidor');
-        continue;
+      const coincide = doc !== undefined && coincideConPlan(plan, doc);
+      if (previa) {
+        // The entry sits where its own (previous) document sorts.
+        let i = posicion(ventana, previa.doc, this.enOrdenVentana);
+        if (ventana[i] !== previa) i = ventana.indexOf(previa);
+        if (coincide && this.enOrdenVentana(previa.doc, doc) === 0) {
+          // Same place in the order (its pending state changed, say): it keeps its place.
+          ventana[i] = this.entrada(doc)!;
+          this.enVentana.set(ruta, ventana[i]);
+          continue;
+        }
+        ventana.splice(i, 1);
+        this.enVentana.delete(ruta);
       }
-      const i = posicion(lista, doc, plan.comparar);
-      if (!this.completo && i === lista.length && (previa || lista.length >= (plan.limite ?? Infinity))) {
-        if (previa) return this.evaluarEn('servidor');
-        continue;
-      }
-      lista.splice(i, 0, this.entrada(doc)!);
+      if (!coincide) continue;
+      const i = posicion(ventana, doc, this.enOrdenVentana);
+      // Past the window's end an unseen match may come first: the document stays out of it.
+      if (!this.completo && i === ventana.length) continue;
+      const entrada = this.entrada(doc)!;
+      ventana.splice(i, 0, entrada);
+      this.enVentana.set(ruta, entrada);
     }
-    if (plan.limite !== null && lista.length > plan.limite) {
-      lista.length = plan.limite;
+    if (plan.limite === null) return this.resultadoDeVentana();
+    const cabida = plan.limite + this.reserva;
+    if (ventana.length > cabida) {
+      for (const { doc } of ventana.splice(cabida)) this.enVentana.delete(doc.ruta);
       this.completo = false;
     }
-    return lista;
+    if (!this.completo && ventana.length < plan.limite) {
+      this.reserva *= 2;
+      return this.llenarVentana();
+    }
+    return this.resultadoDeVentana();
   }
 
   /** Billed as the hosted back end does: one read per document delivered from the server. */

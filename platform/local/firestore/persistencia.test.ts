@@ -1,7 +1,8 @@
-import { alApartarDatos } from '../../persistenciaWeb';
+import { alApartarDatos, type Persistencia } from '../../persistenciaWeb';
 import { almacenLleno, cerrarPestanas, sitioDePrueba } from '../../../pruebas/sitioDePrueba';
 import {
   collection,
+  collectionGroup,
   crearFirestoreLocal,
   doc,
   getDoc,
@@ -239,5 +240,79 @@ describe('datos de la versión anterior', () => {
     expect([...(await sitio.registros('apartados')).values()]).toEqual([
       { tipo: 'anterior', clave: 'korvani.firestore.v1', valor: '{no es json' },
     ]);
+  });
+});
+
+describe('la primera carga por partes', () => {
+  /** A site whose documents lie around the collection "b" in key order, and a tab whose read of the whole store waits for `soltar`. */
+  async function sitioConPartes() {
+    const sitio = sitioDePrueba();
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    // "b0" sorts right after everything under "b/".
+    for (let desde = 0; desde < 2500; desde += 500) {
+      const lote = writeBatch(db);
+      for (let i = desde; i < desde + 500; i++) lote.set(doc(db, 'a', `a${String(i).padStart(4, '0')}`), { i });
+      await lote.commit();
+    }
+    const lote = writeBatch(db);
+    for (const ruta of ['b/b1', 'b/b2', 'b/b3', 'b/b1/fotos/f1', 'b/b2/fotos/f2', 'b0/x', 'c/c1']) lote.set(doc(db, ruta), { ruta });
+    await lote.commit();
+    const pestana = sitio.pestana();
+    let soltar!: () => void;
+    const suelta = new Promise<void>((listo) => (soltar = listo));
+    const retenida = Object.create(pestana) as Persistencia;
+    retenida.todos = async (tipo) => {
+      await suelta;
+      return pestana.todos(tipo);
+    };
+    return { retenida, soltar };
+  }
+
+  const ids = async (q: Parameters<typeof getDocs>[0]) => (await getDocs(q)).docs.map((d) => d.ref.path).sort();
+
+  test('las colecciones pedidas se responden completas antes de que termine la carga; un grupo espera a todo', async () => {
+    const { retenida, soltar } = await sitioConPartes();
+    const db = crearFirestoreLocal({ persistencia: retenida });
+    let grupo: string[] | null = null;
+    void ids(collectionGroup(db, 'fotos')).then((r) => (grupo = r));
+    const vistos: number[] = [];
+    onSnapshot(collection(db, 'b'), (s: QuerySnapshot) => vistos.push(s.size));
+    // Asked for together while the whole store is still on its way: each is read on its own.
+    const [b, fotos, c, a] = await Promise.all([
+      ids(collection(db, 'b')),
+      ids(collection(db, 'b', 'b1', 'fotos')),
+      getDoc(doc(db, 'c/c1')),
+      ids(collection(db, 'a')),
+    ]);
+    expect([b, fotos, c.exists()]).toEqual([['b/b1', 'b/b2', 'b/b3'], ['b/b1/fotos/f1'], true]);
+    expect([a.length, new Set(a).size, a[0], a[a.length - 1]]).toEqual([2500, 2500, 'a/a0000', 'a/a2499']);
+    await hasta(() => vistos.length > 0);
+    expect([vistos, grupo]).toEqual([[3], null]);
+    soltar();
+    await hasta(() => grupo !== null);
+    expect(grupo).toEqual(['b/b1/fotos/f1', 'b/b2/fotos/f2']);
+    expect(await ids(collection(db, 'b0'))).toEqual(['b0/x']);
+  });
+
+  test('una regla que mira un documento aún no cargado decide cuando la carga termina', async () => {
+    const { retenida, soltar } = await sitioConPartes();
+    // A rule that needs "a/a2400" cannot answer before "a" is in.
+    const db = crearFirestoreLocal({
+      persistencia: retenida,
+      reglas: (p, leer) => p.tipo !== 'list' || p.coleccion !== 'b' || leer('a/a2400') !== null,
+    });
+    let resultado: string[] | Error | null = null;
+    void ids(collection(db, 'b')).then((r) => (resultado = r), (e: Error) => (resultado = e));
+    const vistos: string[] = [];
+    onSnapshot(
+      collection(db, 'b'),
+      (s: QuerySnapshot) => vistos.push(`${s.size}`),
+      (e: { code: string }) => vistos.push(e.code),
+    );
+    expect(await ids(collection(db, 'c'))).toEqual(['c/c1']);
+    expect([resultado, vistos]).toEqual([null, []]);
+    soltar();
+    await hasta(() => resultado !== null && vistos.length > 0);
+    expect([resultado, vistos]).toEqual([['b/b1', 'b/b2', 'b/b3'], ['3']]);
   });
 });

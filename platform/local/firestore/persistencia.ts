@@ -29,13 +29,39 @@ function decodificar(c: Codificado, db: FirestoreLocal): Valor {
   if (claves.length === 1 && unica.startsWith('$') && !unica.startsWith('$$')) {
     const valor = c[unica];
     if (unica === '$n') return Number(valor);
-    if (unica === '$t') return new Timestamp(...(valor as [number, number]));
+    if (unica === '$t') return new Timestamp((valor as number[])[0], (valor as number[])[1]);
     if (unica === '$b') return new Uint8Array(valor as number[]);
     if (unica === '$r') return new RefDocumentoLocal(db, String(valor).split('/'));
   }
   const mapa = mapaVacio();
   for (const clave of claves) mapa[clave.startsWith('$$') ? clave.slice(1) : clave] = decodificar(c[clave], db);
   return mapa;
+}
+
+/**
+ * The same, faster on what JSON.parse has just given: one pass over each map's keys, and only
+ * a map with a "$" key (a special value, or an escaped key) goes the general way.
+ */
+function decodificarLeido(c: Codificado, db: FirestoreLocal): Valor {
+  if (c === null || typeof c !== 'object') return c;
+  if (Array.isArray(c)) {
+    const lista: Valor[] = new Array(c.length);
+    for (let i = 0; i < c.length; i++) lista[i] = decodificarLeido(c[i], db);
+    return lista;
+  }
+  const mapa = mapaVacio();
+  // A parsed object inherits nothing enumerable: for-in walks its own keys.
+  for (const clave in c) {
+    if (clave.charCodeAt(0) === 36) return decodificar(c, db);
+    const v = c[clave];
+    mapa[clave] = v !== null && typeof v === 'object' ? decodificarLeido(v, db) : v;
+  }
+  return mapa;
+}
+
+/** The smallest key above every key that starts with `prefijo`. */
+function finDe(prefijo: string): string {
+  return prefijo.slice(0, -1) + String.fromCharCode(prefijo.charCodeAt(prefijo.length - 1) + 1);
 }
 
 /** A document as stored: its data as text, and the mark of the write that stored it. */
@@ -54,7 +80,9 @@ function marcaDe(registro: unknown): string | undefined {
  * this tab last saw, so a tab never writes over what another stored without having seen it.
  */
 export class DocumentosGuardados {
-  private readonly marcas = new Map<string, string>();
+  private mapaMarcas = new Map<string, string>();
+  /** The marks read at load, put in the map only once a write or another tab's change needs them. */
+  private cargadas: { rutas: string[]; marcas: string[] } | null = null;
   private readonly prefijo = Math.random().toString(36).slice(2);
   private escritos = 0;
 
@@ -63,21 +91,102 @@ export class DocumentosGuardados {
     private readonly db: FirestoreLocal,
   ) {}
 
-  /** Every readable document; the unreadable ones are set aside, so the rest starts as usual. */
-  async cargar(): Promise<[string, Mapa][]> {
-    const leidos: [string, Mapa][] = [];
-    const ilegibles: string[] = [];
-    for (const [ruta, registro] of await this.persistencia.todos('documentos')) {
+  private get marcas(): Map<string, string> {
+    if (this.cargadas) {
+      const { rutas, marcas } = this.cargadas;
+      this.cargadas = null;
+      for (let i = 0; i < rutas.length; i++) this.mapaMarcas.set(rutas[i], marcas[i]);
+    }
+    return this.mapaMarcas;
+  }
+
+  private anotar(ruta: string, marca: string): void {
+    if (this.cargadas) {
+      this.cargadas.rutas.push(ruta);
+      this.cargadas.marcas.push(marca);
+    } else this.mapaMarcas.set(ruta, marca);
+  }
+
+  /** The whole store is in (or its read failed: nothing more will come). */
+  private todo = false;
+  private terminar!: () => void;
+  private readonly terminada = new Promise<void>((listo) => (this.terminar = listo));
+  /** Collections (as key prefixes) read on their own ahead of the whole store, and those on their way. */
+  private readonly adelantados: string[] = [];
+  private readonly enCamino = new Map<string, Promise<void>>();
+  private poner: (ruta: string, datos: Mapa) => void = () => undefined;
+  private readonly ilegibles: string[] = [];
+
+  /** Whether every key under `prefijo` is loaded. */
+  private completo(prefijo: string): boolean {
+    return this.todo || this.adelantados.some((p) => prefijo.startsWith(p));
+  }
+
+  /** Whether every stored document of the collection is loaded. */
+  completa(coleccion: string): boolean {
+    return this.completo(`${coleccion}/`);
+  }
+
+  /**
+   * Resolves once every stored document of the collection (and of the collections under it)
+   * is loaded: until the whole store is in, its keys are also read on their own, and whichever
+   * read comes first counts. The one on its own started later, so it holds the newer records;
+   * a later whole store leaves its documents alone.
+   */
+  listo(coleccion: string): Promise<void> {
+    const prefijo = `${coleccion}/`;
+    if (this.completo(prefijo)) return Promise.resolve();
+    let lectura = this.enCamino.get(prefijo);
+    if (!lectura) {
+      lectura = this.persistencia.rango('documentos', prefijo, finDe(prefijo)).then(
+        (registros) => {
+          if (this.completo(prefijo)) return;
+          this.tomar(registros);
+          this.adelantados.push(prefijo);
+        },
+        // Left to the whole store's read.
+        () => this.terminada,
+      );
+      this.enCamino.set(prefijo, lectura);
+    }
+    return lectura;
+  }
+
+  /** Hands over the readable records not loaded yet; the unreadable ones are kept to be set aside. */
+  private tomar(registros: [string, unknown][]): void {
+    const saltar = this.adelantados.length > 0;
+    // Indexed, without destructuring: this runs once per stored document.
+    for (let i = 0; i < registros.length; i++) {
+      const ruta = registros[i][0];
+      if (saltar && this.completo(ruta)) continue;
+      const registro = registros[i][1];
       const datos = this.leer(registro);
       if (datos) {
-        leidos.push([ruta, datos]);
-        this.marcas.set(ruta, marcaDe(registro)!);
-      } else ilegibles.push(ruta);
+        this.poner(ruta, datos);
+        this.anotar(ruta, marcaDe(registro)!);
+      } else this.ilegibles.push(ruta);
     }
+  }
+
+  /**
+   * Loads every readable document, handing each to `poner` once (a collection asked for with
+   * `listo` may come first); the unreadable ones are set aside at the end, so the rest starts
+   * as usual.
+   */
+  async cargar(poner: (ruta: string, datos: Mapa) => void): Promise<void> {
+    this.cargadas = { rutas: [], marcas: [] };
+    this.poner = poner;
+    try {
+      this.tomar(await this.persistencia.todos('documentos'));
+    } finally {
+      // A failed load no longer keeps the reads waiting: they answer from what is in.
+      this.todo = true;
+      this.terminar();
+    }
+    const ilegibles = this.ilegibles.splice(0);
     await this.persistencia.apartar('documentos', ilegibles).catch((error: unknown) => {
       console.warn('No se pudieron apartar los documentos ilegibles; quedan donde estaban.', error);
     });
-    return leidos;
   }
 
   /**
@@ -120,7 +229,7 @@ export class DocumentosGuardados {
 
   private leer(registro: unknown): Mapa | null {
     try {
-      const valor = decodificar(JSON.parse((registro as Registro).texto) as Codificado, this.db);
+      const valor = decodificarLeido(JSON.parse((registro as Registro).texto) as Codificado, this.db);
       return esMapa(valor) ? (valor as Mapa) : null;
     } catch {
       return null;

@@ -1,10 +1,12 @@
 /**
  * `npm run bench`: the embedded database on 20,000 work-order-like documents, each measure
- * beside the same work done on a plain array with filter and sort in the same run; then, at
- * several sizes, a write stored in the browser's database beside the same write kept in
- * memory, and the first load of a stored database.
+ * beside the same work done on a plain array in the same run; then, at several sizes, the
+ * write that changes 50 listeners' results in memory and stored in the browser's database,
+ * each beside the same write at the smallest size, and the first load of a stored database
+ * beside a plain read and parse of its records. Sides are measured in turns (see
+ * `enTurnos`): every figure is a median over rounds.
  */
-import { performance } from 'node:perf_hooks';
+import { conRecoleccion, enTurnos, recogerBasura } from '../../../pruebas/medicionDePrueba';
 import { cerrarPestanas, sitioDePrueba } from '../../../pruebas/sitioDePrueba';
 import {
   collection,
@@ -27,7 +29,7 @@ import {
 const CANTIDAD = 20_000;
 const TAMANOS = [2_000, 20_000, 100_000];
 const OYENTES = 50;
-const REPETICIONES = 15;
+const RONDAS = 9;
 const CARGAS = 3;
 const ETAPAS = ['recepcion', 'diagnostico', 'presupuesto', 'reparacion', 'control', 'listo', 'entregado'];
 const TIPOS = ['particular', 'seguro', 'empresa'];
@@ -47,26 +49,9 @@ function orden(i: number): DocumentData {
   };
 }
 
-function mediana(muestras: number[]): number {
-  const s = [...muestras].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function medir(accion: () => unknown, repeticiones = REPETICIONES): Promise<number> {
-  const muestras: number[] = [];
-  for (let i = 0; i < repeticiones; i++) {
-    const inicio = performance.now();
-    await accion();
-    muestras.push(performance.now() - inicio);
-  }
-  return mediana(muestras);
-}
-
-const recolectar = (globalThis as { gc?: () => void }).gc;
-
 /** Heap growth while building: its highest, and what stays after a collection (with --expose-gc). */
 function memoria() {
-  recolectar?.();
+  recogerBasura();
   const base = process.memoryUsage().heapUsed;
   let maximo = base;
   const muestra = () => {
@@ -74,7 +59,7 @@ function memoria() {
   };
   const fin = (): [number, number] => {
     muestra();
-    recolectar?.();
+    recogerBasura();
     return [(maximo - base) / 2 ** 20, (process.memoryUsage().heapUsed - base) / 2 ** 20];
   };
   return { muestra, fin };
@@ -104,8 +89,14 @@ function consultaOyente(i: number) {
   return { etapa: ETAPAS[i % ETAPAS.length], tipo: TIPOS[Math.floor(i / ETAPAS.length) % TIPOS.length] };
 }
 
-/** A measure, the one it is set beside, and how many times the second it may take (if any). */
-type Fila = [string, number, number, number?];
+/** A measure, the one it is set beside, their ratio, and how many times the second it may take (if any). */
+type Fila = [string, number, number, number, number?];
+
+/** The two sides' median times and the median of their per-round ratio. */
+async function fila(nombre: string, propia: () => unknown, referencia: () => unknown, meta?: number): Promise<Fila> {
+  const turnos = await enTurnos([propia, referencia], { rondas: RONDAS });
+  return [nombre, turnos.tiempos[0], turnos.tiempos[1], turnos.veces(0, 1), meta];
+}
 
 function imprimir(titulo: string, columnas: [string, string], filas: Fila[], nota = ''): void {
   const ancho = Math.max(...filas.map(([n]) => n.length));
@@ -113,8 +104,7 @@ function imprimir(titulo: string, columnas: [string, string], filas: Fila[], not
     '',
     titulo,
     `${'medida'.padEnd(ancho)}  ${columnas.map((c) => c.padStart(10)).join('  ')}  ${'veces'.padStart(7)}  meta`,
-    ...filas.map(([nombre, propia, plana, meta]) => {
-      const veces = propia / Math.max(plana, 1e-3);
+    ...filas.map(([nombre, propia, plana, veces, meta]) => {
       const cifras = [propia.toFixed(3).padStart(10), plana.toFixed(3).padStart(10), veces.toFixed(2).padStart(7)];
       const cumple = meta === undefined ? '' : `≤${meta} ${veces <= meta ? 'sí' : 'no'}`;
       return `${nombre.padEnd(ancho)}  ${cifras.join('  ')}  ${cumple}`;
@@ -123,6 +113,17 @@ function imprimir(titulo: string, columnas: [string, string], filas: Fila[], not
     '',
   ];
   process.stdout.write(lineas.join('\n'));
+}
+
+/** Folio 7 heads the lists of its stage and type; each round moves it one stage on. */
+const FOLIO = 7;
+
+/** The listeners whose results a move of the folio from one stage to the next changes. */
+function tocadosPor(antes: number, despues: number): number[] {
+  return Array.from({ length: OYENTES }, (_, i) => i).filter((i) => {
+    const q = consultaOyente(i);
+    return q.tipo === TIPOS[FOLIO % TIPOS.length] && [ETAPAS[antes], ETAPAS[despues]].includes(q.etapa);
+  });
 }
 
 /**
@@ -143,30 +144,36 @@ function escrituraConOyentes(db: FirestoreLocal) {
       primera = false;
     });
   });
-  // Folio 7 heads the lists of its stage and type; each round moves it one stage on.
-  const FOLIO = 7;
   let etapa = FOLIO % ETAPAS.length;
   const escribir = async () => {
     const antes = etapa;
     etapa = (etapa + 1) % ETAPAS.length;
-    const tocados = Array.from({ length: OYENTES }, (_, i) => i).filter((i) => {
-      const q = consultaOyente(i);
-      return q.tipo === TIPOS[FOLIO % TIPOS.length] && [ETAPAS[antes], ETAPAS[etapa]].includes(q.etapa);
-    });
-    const entregas = tocados.map((i) => new Promise<void>((listo) => esperando.set(i, listo)));
+    const entregas = tocadosPor(antes, etapa).map((i) => new Promise<void>((listo) => esperando.set(i, listo)));
     await Promise.all([updateDoc(doc(ots, `o${FOLIO}`), { etapa: ETAPAS[etapa] }), ...entregas]);
     esperando.clear();
   };
-  let etapaPlana = FOLIO % ETAPAS.length;
-  const moverEnArreglo = (datos: DocumentData[]) => {
-    etapaPlana = (etapaPlana + 1) % ETAPAS.length;
-    datos[FOLIO] = { ...datos[FOLIO], etapa: ETAPAS[etapaPlana] };
-    for (let i = 0; i < OYENTES; i++) {
+  return { escribir, cerrar: () => cancelar.forEach((c) => c()) };
+}
+
+/** The same move on the plain array, and the queries of the listeners it touches run again by hand. */
+function moverEnArreglo(datos: DocumentData[]) {
+  let etapa = FOLIO % ETAPAS.length;
+  return () => {
+    const antes = etapa;
+    etapa = (etapa + 1) % ETAPAS.length;
+    datos[FOLIO] = { ...datos[FOLIO], etapa: ETAPAS[etapa] };
+    return tocadosPor(antes, etapa).map((i) => {
       const q = consultaOyente(i);
-      datos.filter((d) => d.etapa === q.etapa && d.tipo === q.tipo).sort((a, b) => a.folio - b.folio).slice(0, 21);
-    }
+      return datos.filter((d) => d.etapa === q.etapa && d.tipo === q.tipo).sort((a, b) => a.folio - b.folio).slice(0, 21);
+    });
   };
-  return { escribir, moverEnArreglo, cerrar: () => cancelar.forEach((c) => c()) };
+}
+
+/** The listeners open and their first answers in. */
+async function abiertos(db: FirestoreLocal) {
+  const escritura = escrituraConOyentes(db);
+  await new Promise((listo) => setTimeout(listo, 0));
+  return escritura;
 }
 
 test('rendimiento de la base embebida frente a un arreglo', async () => {
@@ -183,16 +190,12 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
   const q = query(ots, where('tipo', '==', 'seguro'), where('etapa', 'in', ACTIVAS), orderBy('folio', 'desc'), limit(21));
   expect((await getDocs(q)).docs.map((d) => d.data().folio)).toEqual(consultaPlana(datos).map((d) => d.folio));
 
+  const plana = () => consultaPlana(datos).map((d) => ({ ...d }));
   const filas: Fila[] = [];
-  filas.push([
-    'consulta == + in + orderBy + limit 21',
-    await medir(async () => (await getDocs(q)).docs.map((d) => d.data())),
-    await medir(() => consultaPlana(datos).map((d) => ({ ...d }))),
-    5,
-  ]);
-  filas.push([
-    'primera entrega de un oyente',
-    await medir(
+  // The query and the first answer in the same turns, beside one plain run shared by both rows.
+  const lectura = await enTurnos(
+    [
+      async () => (await getDocs(q)).docs.map((d) => d.data()),
       () =>
         new Promise<void>((listo) => {
           const cancelar = onSnapshot(q, (s: QuerySnapshot) => {
@@ -201,77 +204,105 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
             listo();
           });
         }),
-    ),
-    await medir(() => consultaPlana(datos).map((d) => ({ ...d }))),
-    5,
-  ]);
+      plana,
+    ],
+    { rondas: RONDAS },
+  );
+  filas.push(['consulta == + in + orderBy + limit 21', lectura.tiempos[0], lectura.tiempos[2], lectura.veces(0, 2), 5]);
+  filas.push(['primera entrega de un oyente', lectura.tiempos[1], lectura.tiempos[2], lectura.veces(1, 2), 5]);
 
-  const escritura = escrituraConOyentes(db);
-  await new Promise((listo) => setTimeout(listo, 0));
-  filas.push([
-    `una escritura que cambia ${OYENTES} oyentes abiertos`,
-    await medir(escritura.escribir),
-    await medir(() => escritura.moverEnArreglo(datos)),
-    5,
-  ]);
+  const escritura = await abiertos(db);
+  filas.push(await fila(`una escritura que cambia ${OYENTES} oyentes abiertos`, escritura.escribir, moverEnArreglo(datos), 5));
   escritura.cerrar();
 
   let ronda = 0;
-  filas.push([
-    'un lote de 100 documentos',
-    await medir(() => {
-      const lote = writeBatch(db);
-      ronda++;
-      for (let i = 0; i < 100; i++) lote.set(doc(ots, `o${i}`), { ...orden(i), ronda });
-      return lote.commit();
-    }),
-    await medir(() => {
-      ronda++;
-      for (let i = 0; i < 100; i++) datos[i] = structuredClone({ ...orden(i), ronda });
-    }),
-    5,
-  ]);
-  filas.push(['memoria pico al llenar (MB)', picoPropio, picoPlano, 5]);
-  filas.push(['memoria retenida (MB)', retenidaPropia, retenidaPlana, 5]);
+  filas.push(
+    await fila(
+      'un lote de 100 documentos',
+      () => {
+        const lote = writeBatch(db);
+        ronda++;
+        for (let i = 0; i < 100; i++) lote.set(doc(ots, `o${i}`), { ...orden(i), ronda });
+        return lote.commit();
+      },
+      () => {
+        ronda++;
+        for (let i = 0; i < 100; i++) datos[i] = structuredClone({ ...orden(i), ronda });
+      },
+      5,
+    ),
+  );
+  filas.push(['memoria pico al llenar (MB)', picoPropio, picoPlano, picoPropio / picoPlano, 5]);
+  filas.push(['memoria retenida (MB)', retenidaPropia, retenidaPlana, retenidaPropia / retenidaPlana, 5]);
   imprimir(
-    `Base embebida con ${CANTIDAD.toLocaleString('es-CL')} órdenes (mediana de ${REPETICIONES} corridas; tiempos en ms)`,
+    `Base embebida con ${CANTIDAD.toLocaleString('es-CL')} órdenes (medianas de ${RONDAS} rondas por turnos; tiempos en ms)`,
     ['embebida', 'arreglo'],
     filas,
-    recolectar ? '' : '(sin --expose-gc la memoria incluye basura aún no recolectada)',
+    [
+      'consulta y primera entrega: la lista de inicio, frente a filtrar, ordenar, cortar y copiar el arreglo;',
+      `escritura: mover una orden de etapa hasta que cada oyente que cambia tiene su resultado, frente a moverla en el arreglo y correr a mano las consultas de esos mismos oyentes;`,
+      'lote: 100 órdenes escritas, frente a 100 copias puestas en el arreglo.',
+      conRecoleccion ? '' : '(sin --expose-gc la memoria incluye basura aún no recolectada)',
+    ].join('\n'),
   );
 });
 
-test('escritura guardada y primera carga en el navegador', async () => {
-  const filas: Fila[] = [];
+test('escritura con oyentes según el tamaño, guardada, y primera carga en el navegador', async () => {
+  const bases = [];
   for (const cantidad of TAMANOS) {
     const enMemoria = crearFirestoreLocal();
     const sitio = sitioDePrueba();
     const guardada = crearFirestoreLocal({ persistencia: sitio.pestana() });
     await llenar(enMemoria, undefined, cantidad);
     await llenar(guardada, undefined, cantidad);
-    const [propia, referencia] = [escrituraConOyentes(guardada), escrituraConOyentes(enMemoria)];
-    await new Promise((listo) => setTimeout(listo, 0));
-    const n = cantidad.toLocaleString('es-CL');
-    filas.push([`escritura guardada, ${n} órdenes`, await medir(propia.escribir), await medir(referencia.escribir), 2]);
-    propia.cerrar();
-    referencia.cerrar();
-
+    bases.push({ cantidad, sitio, enMemoria: await abiertos(enMemoria), guardada: await abiertos(guardada) });
+  }
+  // Every size's writes in the same turns, so the sizes are compared under the same load.
+  const lados = bases.flatMap((b) => [b.enMemoria.escribir, b.guardada.escribir]);
+  const turnos = await enTurnos(lados, { rondas: RONDAS });
+  const filas: Fila[] = [];
+  const n = (cantidad: number) => cantidad.toLocaleString('es-CL');
+  bases.forEach(({ cantidad }, i) => {
+    if (i > 0) {
+      for (const [lado, nombre] of [[0, 'en memoria'], [1, 'guardada']] as const) {
+        filas.push([
+          `escritura ${nombre}, ${n(cantidad)} frente a ${n(TAMANOS[0])} órdenes`,
+          turnos.tiempos[2 * i + lado],
+          turnos.tiempos[lado],
+          turnos.veces(2 * i + lado, lado),
+          1.5,
+        ]);
+      }
+    }
+    filas.push([`escritura guardada frente a en memoria, ${n(cantidad)} órdenes`, turnos.tiempos[2 * i + 1], turnos.tiempos[2 * i], turnos.veces(2 * i + 1, 2 * i), 2]);
+  });
+  for (const b of bases) {
+    b.enMemoria.cerrar();
+    b.guardada.cerrar();
+  }
+  for (const { cantidad, sitio } of bases) {
     const q = (db: FirestoreLocal) =>
       query(collection(db, 'talleres', 't1', 'ots'), where('tipo', '==', 'seguro'), where('etapa', 'in', ACTIVAS), orderBy('folio', 'desc'), limit(21));
-    filas.push([
-      `primera carga, ${n} órdenes`,
-      await medir(() => getDocs(q(crearFirestoreLocal({ persistencia: sitio.pestana() }))), CARGAS),
-      await medir(async () => {
-        const textos = await sitio.registros('documentos');
-        consultaPlana([...textos.values()].map((r) => JSON.parse((r as { texto: string }).texto) as DocumentData));
-      }, CARGAS),
-    ]);
-    cerrarPestanas();
+    const carga = await enTurnos(
+      [
+        () => getDocs(q(crearFirestoreLocal({ persistencia: sitio.pestana() }))),
+        async () => {
+          const textos = await sitio.registros('documentos');
+          consultaPlana([...textos.values()].map((r) => JSON.parse((r as { texto: string }).texto) as DocumentData));
+        },
+      ],
+      { rondas: CARGAS, muestras: 1, minimoMs: 0 },
+    );
+    filas.push([`primera carga, ${n(cantidad)} órdenes`, carga.tiempos[0], carga.tiempos[1], carga.veces(0, 1), 1.3]);
   }
+  cerrarPestanas();
   imprimir(
-    `Persistencia en IndexedDB (fake-indexeddb; mediana de ${REPETICIONES} escrituras y ${CARGAS} cargas; tiempos en ms)`,
-    ['guardada', 'referencia'],
+    `Escrituras con ${OYENTES} oyentes y persistencia en IndexedDB (fake-indexeddb; medianas de ${RONDAS} rondas de escrituras y ${CARGAS} de cargas; tiempos en ms)`,
+    ['medida', 'referencia'],
     filas,
-    'referencia: la misma escritura sin persistencia; para la carga, leer los registros y filtrar un arreglo.',
+    [
+      `escritura: la misma que arriba; frente a ${n(TAMANOS[0])}, la misma escritura en una base de ${n(TAMANOS[0])} órdenes; guardada, la misma sin persistencia.`,
+      'primera carga: abrir la base guardada hasta la respuesta de la lista de inicio, frente a leer sus registros, descifrarlos y filtrar el arreglo.',
+    ].join('\n'),
   );
-}, 600_000);
+}, 900_000);
