@@ -40,16 +40,6 @@ export function onAuthStateChanged(
   );
 }
 
-/**
- * The user a new listener's first report will carry, where the service knows it at once; undefined
- * while it must still be read (always on the hosted service, which restores its session itself).
- */
-export function usuarioConocido(auth: Auth): { user: User | null } | undefined {
-  if (!(auth instanceof AuthLocal)) return undefined;
-  const conocido = auth.primerReporteConocido();
-  return conocido && { user: conocido.usuario };
-}
-
 export function sendPasswordResetEmail(
   auth: Auth,
   email: string,

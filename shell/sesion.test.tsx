@@ -82,24 +82,6 @@ describe('estado de la sesión', () => {
     await esperarTipo('anonimo');
   });
 
-  test.each<[caso: string, primero: EstadoSesion['tipo'], sesionGuardada: boolean]>([
-    // The site's mark says at once that nothing is to be restored: the login is the first render.
-    ['un sitio sin sesión guardada', 'anonimo', false],
-    // A stored session is read from the database first: until then the splash.
-    ['un sitio con una sesión guardada', 'cargando', true],
-  ])('%s: el primer estado dibujado es %s', async (_caso, primero, sesionGuardada) => {
-    const sitio = sitioDePrueba();
-    if (sesionGuardada) {
-      const anterior = backendNuevo({ persistencia: sitio.pestana() });
-      await crearCuentaLocal(anterior.auth, 'u1@taller.cl', 'secreta1', { uid: 'u1' });
-      await signInWithEmailAndPassword(anterior.auth, 'u1@taller.cl', 'secreta1');
-    }
-    backend = backendNuevo({ persistencia: sitio.pestana() });
-    montar();
-    expect(visto[0].tipo).toBe(primero);
-    await esperarTipo(sesionGuardada ? 'sin-taller' : 'anonimo');
-  });
-
   test.each([
     ['sin perfil ni marca de operador', async () => {}, 'sin-taller'],
     ['sin perfil, con marca de operador', async () => setDoc(doc(backend.servidor, 'superadmins', 'u1'), {}), 'superadmin'],

@@ -9,7 +9,7 @@ import {
   type Ctx,
   type Registro,
 } from '../core';
-import { onAuthStateChanged, usuarioConocido, type User } from '../platform/auth';
+import { onAuthStateChanged, type User } from '../platform/auth';
 import type { DocumentData } from '../platform/db';
 import { auth, db, functions, storage } from './configuracion';
 import { useAccesoHuella } from './huellaAcceso';
@@ -52,20 +52,14 @@ interface ReporteAuth {
 }
 
 function useReporteAuth(): ReporteAuth | undefined {
-  // A site that holds no session is known to be signed out at once: the first render is the
-  // login itself, not a splash followed a frame later by another commit.
-  const [reporte, setReporte] = useState<ReporteAuth | undefined>(() => {
-    const conocido = usuarioConocido(auth);
-    return conocido && { user: conocido.user, restaurada: true };
-  });
-  // Subscribed as the first screen is committed rather than after the other start-up effects.
+  const [reporte, setReporte] = useState<ReporteAuth>();
+  // Subscribed as the splash is committed rather than after the other start-up effects, so a
+  // report that is ready at once (no stored session) is queued a step earlier.
   useLayoutEffect(() => {
     let primero = true;
     return onAuthStateChanged(auth, (user) => {
-      const restaurada = primero;
+      setReporte({ user, restaurada: primero });
       primero = false;
-      // The report already drawn leaves the state as it is.
-      setReporte((previo) => (previo?.user === user && previo.restaurada === restaurada ? previo : { user, restaurada }));
     });
   }, []);
   return reporte;

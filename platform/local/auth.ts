@@ -143,14 +143,6 @@ export class AuthLocal {
     await this.ponerSesion(null);
   }
 
-  /**
-   * What a listener's first report will carry, where it is known now: on a site that held no
-   * session at start there is nothing to restore, so the first screen need not wait for it.
-   */
-  primerReporteConocido(): { usuario: UsuarioLocal | null } | undefined {
-    return this.sinSesionAlIniciar ? { usuario: this.currentUser } : undefined;
-  }
-
   /** The first report carries the session as it stands (restored from persistence at start). */
   escucharEstado(oyente: Oyente): () => void {
     const suscripcion = { oyente };
