@@ -16,6 +16,7 @@ module.exports = {
   },
   transformIgnorePatterns,
   setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.consola.js'],
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
   // A file's first render loads React Native's modules on demand (seconds on a busy machine);
   // no test here waits on real time for its result, so the limit only catches a hung test.

@@ -126,7 +126,7 @@ function almacenDelSitio(): AlmacenLocal | undefined {
 
 class PersistenciaIndexada implements Persistencia {
   private readonly base: Promise<IDBPDatabase>;
-  private readonly canal: Canal | null;
+  private canal: Canal | null;
   private readonly oyentes = new Map<TipoRegistro, Set<(claves: string[]) => void>>();
   private readonly local: AlmacenLocal | undefined;
 
@@ -266,9 +266,11 @@ class PersistenciaIndexada implements Persistencia {
   }
 
   cerrar(): void {
-    // Nothing is reported once closed, and the listeners no longer keep their database alive.
+    // A write still in flight is stored (the database closes after it) and tells no other tab;
+    // nothing is reported once closed, and the listeners no longer keep their database alive.
     this.oyentes.clear();
     this.canal?.close();
+    this.canal = null;
     void this.base.then((base) => base.close(), () => undefined);
   }
 }

@@ -9,8 +9,7 @@ import { doc, setDoc, type DocumentData } from '../platform/db';
 import { crearCuentaLocal } from '../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../platform/notificaciones';
 import { backendNuevo, type BackendDePrueba } from './backendDePrueba';
-import { Navegacion } from '../shell/navegacion';
-import { SesionProvider } from '../shell/sesion';
+import { rutasConNavegacion } from './rutasDePrueba';
 import { DetalleOT } from '../panels/ot/DetalleOT';
 
 /**
@@ -47,16 +46,11 @@ export async function abrirDetalle(opciones: OpcionesDetalle) {
   for (const [ruta, datos] of Object.entries(documentos)) await sembrar(ruta, datos);
 
   renderRouter(
-    {
-      _layout: () => (
-        <SesionProvider>
-          <Navegacion />
-        </SesionProvider>
-      ),
+    rutasConNavegacion({
       index: () => <Text>pantalla de trabajos</Text>,
       login: () => <Text>pantalla de ingreso</Text>,
       'ot/[id]': DetalleOT,
-    },
+    }),
     { initialUrl: '/' },
   );
   await screen.findByText('pantalla de ingreso');
@@ -64,7 +58,7 @@ export async function abrirDetalle(opciones: OpcionesDetalle) {
     await signInWithEmailAndPassword(backend.auth, email, CLAVE_DETALLE);
   });
   await screen.findByText('pantalla de trabajos', undefined, { timeout: 10_000 });
-  act(() => router.push(opciones.ruta ?? '/ot/ot1'));
+  await act(async () => router.push(opciones.ruta ?? '/ot/ot1'));
   await screen.findByText('Motivo de ingreso', undefined, { timeout: 10_000 });
   return { backend, sembrar, restaurar: () => restaurar.reverse().forEach((r) => r()) };
 }

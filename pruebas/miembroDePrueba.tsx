@@ -8,8 +8,7 @@ import { doc, setDoc, type DocumentData } from '../platform/db';
 import { crearCuentaLocal } from '../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../platform/notificaciones';
 import { backendNuevo, type BackendDePrueba } from './backendDePrueba';
-import { Navegacion } from '../shell/navegacion';
-import { SesionProvider } from '../shell/sesion';
+import { rutasConNavegacion } from './rutasDePrueba';
 
 /**
  * For screen tests: a fresh back end with workshop "t1" and a member, and the real navigator
@@ -55,18 +54,7 @@ export async function miembroDePrueba(opciones: OpcionesMiembro = {}) {
 
   /** Renders the app at "/" and signs in; resolves once `texto` shows. */
   async function entrar(rutas: Record<string, ComponentType>, texto: string | RegExp) {
-    renderRouter(
-      {
-        _layout: () => (
-          <SesionProvider>
-            <Navegacion />
-          </SesionProvider>
-        ),
-        login: () => null,
-        ...rutas,
-      },
-      { initialUrl: '/' },
-    );
+    renderRouter(rutasConNavegacion(rutas), { initialUrl: '/' });
     await act(async () => {
       await signInWithEmailAndPassword(backend.auth, email, CLAVE);
     });

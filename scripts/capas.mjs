@@ -41,6 +41,7 @@ for (const carpeta of carpetas) {
   for (const archivo of archivos(path.join(raiz, carpeta))) {
     const relativo = path.relative(raiz, archivo);
     const prueba = esPrueba(relativo) || carpeta === 'pruebas';
+    if (carpeta !== 'pruebas' && /DePrueba\.tsx?$/.test(relativo)) faltas.push(`${relativo}: el apoyo de las pruebas vive en pruebas/`);
     for (const destino of importaciones(fs.readFileSync(archivo, 'utf8'))) {
       const resuelto = destino.startsWith('.') ? path.relative(raiz, path.resolve(path.dirname(archivo), destino)) : null;
       const capa = resuelto?.split(path.sep)[0];

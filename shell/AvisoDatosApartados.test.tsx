@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { collection, getDocs } from '../platform/db';
 import { crearBackendLocal } from '../platform/local';
@@ -22,7 +22,8 @@ test('avisa en castellano cuando al arrancar hubo datos ilegibles, y se cierra c
 
   await sitio.poner('documentos', { 'ots/roto': { marca: 'x', texto: '{roto' } });
   const { db } = crearBackendLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
-  await getDocs(collection(db, 'ots'));
+  // Setting the unreadable record aside tells the notice at once.
+  await act(() => getDocs(collection(db, 'ots')));
   expect(await screen.findByRole('alert')).toHaveTextContent(DATOS_APARTADOS);
 
   fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));

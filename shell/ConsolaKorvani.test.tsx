@@ -42,7 +42,7 @@ test('un operador que también es miembro ve la misma lista desde su sesión', a
   m = await miembroDePrueba({ rol: 'recepcion', operador: true });
   await m.entrar(RUTAS, 'inicio');
   const { router } = require('expo-router');
-  act(() => router.push('/sa'));
+  await act(async () => router.push('/sa'));
   await screen.findByText('Taller Uno');
   expect(screen.getByText('Activo')).toBeTruthy();
 });

@@ -80,7 +80,7 @@ describe('pantalla Notificaciones', () => {
   async function abrir() {
     await m.entrar(rutas, 'inicio');
     const { router } = require('expo-router');
-    act(() => router.push('/notificaciones'));
+    await act(async () => router.push('/notificaciones'));
   }
 
   test('sin notificaciones lo dice', async () => {
@@ -103,7 +103,7 @@ describe('pantalla Notificaciones', () => {
     fireEvent.press(screen.getByText('Otra'));
     await waitFor(async () => expect((await getDoc(doc(m.backend.db, 'talleres/t1/notificaciones/n2'))).data()?.leida).toBe(true));
     fireEvent.press(screen.getByText('Leer todas'));
-    await waitFor(() => expect(screen.queryByText('Leer todas')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Leer todas')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByText('Te asignaron Pintura · OT #7'));
     await screen.findByText('detalle de la OT');
     expect(screen).toHavePathname('/ot/ot7');

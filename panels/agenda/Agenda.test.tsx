@@ -82,6 +82,6 @@ describe('pantalla Agenda', () => {
     await screen.findByText('No se pudieron cargar las citas.', {}, { timeout: 5_000 });
     expect(screen.queryByRole('button', { name: '+ Nueva cita' })).toBeNull();
     fireEvent.press(boton('Mes'));
-    await waitFor(() => expect(screen.queryByText('No se pudieron cargar las citas.')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('No se pudieron cargar las citas.')).not.toBeOnTheScreen());
   });
 });

@@ -57,7 +57,7 @@ describe('pantalla de calificaciones', () => {
       await miembro.sembrar(`talleres/t1/calificaciones/${id}`, { ...c, respondidaEn: Timestamp.fromMillis(1_760_000_000_000 - i * 86_400_000) });
     }
     await miembro.entrar({ index: () => <Text>inicio</Text>, 'calificaciones/index': Calificaciones, 'ot/[id]': () => <Text>detalle</Text> }, 'inicio');
-    act(() => router.push(url));
+    await act(async () => router.push(url));
   }
 
   test('resumen, tarjetas con la nota baja en rojo, y el filtro', async () => {

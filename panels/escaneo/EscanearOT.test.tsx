@@ -91,7 +91,7 @@ async function abrir(opciones: OpcionesMiembro, lectura: LecturaOrdenEscaneada =
     },
     'inicio',
   );
-  act(() => router.push('/escanear-ot'));
+  await act(async () => router.push('/escanear-ot'));
   return { ...miembro, envios };
 }
 

@@ -39,7 +39,7 @@ async function abrir(opciones: OpcionesMiembro, trabajos: ReturnType<typeof trab
   m = await miembroDePrueba(opciones);
   for (const [i, t] of trabajos.entries()) await m.sembrar(`talleres/t1/historialTrabajos/h${i}`, t);
   await m.entrar(RUTAS, 'inicio');
-  act(() => router.push('/historicos'));
+  await act(async () => router.push('/historicos'));
 }
 
 describe('Historicos', () => {

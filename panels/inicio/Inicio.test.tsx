@@ -83,7 +83,7 @@ test('un gestor parte en "Todo el taller" sin las de recepción, las cuenta, ve 
   // On "Mis trabajos" the own orders show, those in reception included.
   fireEvent.press(screen.getByText('Mis trabajos'));
   await screen.findByText('#1');
-  await waitFor(() => expect(screen.queryByText('#3')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('#3')).not.toBeOnTheScreen());
   fireEvent.press(screen.getByText('Todo el taller'));
   fireEvent.press(await screen.findByText('#2'));
   await screen.findByText('detalle de la OT');

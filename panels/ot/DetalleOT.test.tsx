@@ -9,8 +9,7 @@ import { collection, doc, getDocs, onSnapshot, setDoc, Timestamp, type DocumentD
 import { crearCuentaLocal } from '../../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../../platform/notificaciones';
 import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
-import { Navegacion } from '../../shell/navegacion';
-import { SesionProvider } from '../../shell/sesion';
+import { rutasConNavegacion } from '../../pruebas/rutasDePrueba';
 import { DetalleOT } from './DetalleOT';
 import { vistaConTeclado } from '../../pruebas/teclado';
 
@@ -25,17 +24,12 @@ function Recepcion() {
   return <Text>{`recepción de ${id}`}</Text>;
 }
 
-const RUTAS = {
-  _layout: () => (
-    <SesionProvider>
-      <Navegacion />
-    </SesionProvider>
-  ),
+const RUTAS = rutasConNavegacion({
   index: () => <Text>pantalla de trabajos</Text>,
   login: () => <Text>pantalla de ingreso</Text>,
   'ot/[id]': DetalleOT,
   'recepcion/[id]': Recepcion,
-};
+});
 
 const UID = 'u1';
 const CORREO = 'miembro@korvani.cl';
@@ -93,7 +87,7 @@ async function abrir(rol: ClaveRol, ot: DocumentData | null, opciones: { ruta?: 
     await signInWithEmailAndPassword(backend.auth, CORREO, CLAVE);
   });
   await screen.findByText('pantalla de trabajos');
-  act(() => router.push(opciones.ruta ?? '/ot/ot1'));
+  await act(async () => router.push(opciones.ruta ?? '/ot/ot1'));
 }
 
 /** Answers the last native alert with the button of that text. */

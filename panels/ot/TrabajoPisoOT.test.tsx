@@ -39,7 +39,7 @@ async function abrir(rol: ClaveRol, ot: DocumentData, opciones: { taller?: Docum
   await m.sembrar('talleres/t1/miembros/ex', { nombre: 'Ernesto Ex', rol: 'tecnico', activo: false });
   await m.sembrar('talleres/t1/ots/ot1', { ...OT, ...ot });
   await m.entrar(RUTAS, 'inicio');
-  act(() => router.push(opciones.ruta ?? '/ot/ot1'));
+  await act(async () => router.push(opciones.ruta ?? '/ot/ot1'));
   await screen.findByText('Motivo de ingreso');
 }
 
@@ -257,7 +257,7 @@ describe('Falta repuesto', () => {
     expect(screen.getByLabelText('Falta repuesto').props.value).toBe(true);
 
     fireEvent(screen.getByLabelText('Falta repuesto'), 'valueChange', false);
-    await waitFor(() => expect(screen.queryByText('óptico delantero derecho')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('óptico delantero derecho')).not.toBeOnTheScreen());
     expect((await leerOT()).faltaRepuesto).toBe(false);
   });
 
@@ -267,7 +267,7 @@ describe('Falta repuesto', () => {
     expect(screen.getByLabelText('Falta repuesto')).toBeDisabled();
     expect(screen.queryByText('Indicar repuesto')).toBeNull();
     await act(() => m.sembrar('talleres/t1/ots/ot1', { ...OT, etapa: 'entregado' }));
-    await waitFor(() => expect(screen.queryByLabelText('Falta repuesto')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Falta repuesto')).not.toBeOnTheScreen());
   });
 });
 

@@ -10,10 +10,9 @@ import { doc, getDoc, setDoc, Timestamp, updateDoc, type DocumentData } from '..
 import { crearCuentaLocal } from '../../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../../platform/notificaciones';
 import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
-import { Navegacion } from '../../shell/navegacion';
+import { rutasConNavegacion } from '../../pruebas/rutasDePrueba';
 import { ColaPendientes, usarColaPendientes } from '../../shell/pendientes';
 import { PLAZO_SUBIDA_MS } from '../../shell/pendientes/cola';
-import { SesionProvider } from '../../shell/sesion';
 import { DetalleRecepcion, FIRMA_DESACTIVADA } from './DetalleRecepcion';
 
 jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
@@ -23,17 +22,12 @@ jest.mock('expo-splash-screen', () => ({
 }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'dismiss' })) }));
 
-const RUTAS = {
-  _layout: () => (
-    <SesionProvider>
-      <Navegacion />
-    </SesionProvider>
-  ),
+const RUTAS = rutasConNavegacion({
   index: () => <Text>pantalla de trabajos</Text>,
   login: () => <Text>pantalla de ingreso</Text>,
   'ot/[id]': () => <Text>detalle de la OT</Text>,
   'recepcion/[id]': DetalleRecepcion,
-};
+});
 
 const UID = 'u1';
 const CORREO = 'miembro@korvani.cl';
@@ -101,7 +95,7 @@ async function abrir({ rol = 'jefe', taller = {}, ot = OT }: Apertura = {}) {
     await signInWithEmailAndPassword(backend.auth, CORREO, CLAVE);
   });
   await screen.findByText('pantalla de trabajos');
-  act(() => router.push('/recepcion/ot1'));
+  await act(async () => router.push('/recepcion/ot1'));
 }
 
 /** Marks every point with `estado` and chooses the fuel. */
@@ -175,9 +169,11 @@ describe('DetalleRecepcion', () => {
 
     // The inspection saved again after publishing: the client must sign the new one.
     const { creadaEn } = (await getDoc(doc(backend.servidor, 'ordenesPublicas', token))).data()!;
-    await updateDoc(doc(backend.servidor, 'talleres/t1/ots/ot1'), {
-      'checklist.completadoEn': Timestamp.fromMillis(creadaEn.toMillis() + 1),
-    });
+    await act(() =>
+      updateDoc(doc(backend.servidor, 'talleres/t1/ots/ot1'), {
+        'checklist.completadoEn': Timestamp.fromMillis(creadaEn.toMillis() + 1),
+      }),
+    );
     await waitFor(() => expect(screen.getByRole('button', { name: 'Firmar aquí' })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'Firmar aquí' }));
     await waitFor(async () => expect((await leerOT()).firmaRecepcionToken).not.toBe(token));
@@ -252,7 +248,9 @@ describe('ChecklistRecepcionMovil', () => {
     marcarTodo('N/A', 'Vacío');
     // Without connection the database holds the write: only the upload's 8 s limit ends the save.
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-    backend.db.fallas.sinConexion = true;
+    act(() => {
+      backend.db.fallas.sinConexion = true;
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     await act(() => jest.advanceTimersByTimeAsync(PLAZO_SUBIDA_MS));
     await screen.findByText('⏳ Sin subir');

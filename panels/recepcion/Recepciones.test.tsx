@@ -9,8 +9,7 @@ import { doc, setDoc, type DocumentData } from '../../platform/db';
 import { crearCuentaLocal } from '../../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../../platform/notificaciones';
 import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
-import { Navegacion } from '../../shell/navegacion';
-import { SesionProvider } from '../../shell/sesion';
+import { rutasConNavegacion } from '../../pruebas/rutasDePrueba';
 import { Recepciones } from './Recepciones';
 import { recepcionesVisibles } from './recepcionesVisibles';
 
@@ -70,17 +69,12 @@ describe('Recepciones', () => {
     await sembrar(`usuarios/${UID}`, { tallerId: 't1', talleres: ['t1'] });
     await sembrar(`talleres/t1/miembros/${UID}`, { nombre: 'Pedro', rol, activo: true });
     renderRouter(
-      {
-        _layout: () => (
-          <SesionProvider>
-            <Navegacion />
-          </SesionProvider>
-        ),
+      rutasConNavegacion({
         index: () => <Text>pantalla de trabajos</Text>,
         login: () => <Text>pantalla de ingreso</Text>,
         'recepcion/index': Recepciones,
         'recepcion/[id]': () => <Text>detalle de recepción</Text>,
-      },
+      }),
       { initialUrl: '/' },
     );
     await screen.findByText('pantalla de ingreso');
@@ -88,7 +82,7 @@ describe('Recepciones', () => {
       await signInWithEmailAndPassword(backend.auth, CORREO, CLAVE);
     });
     await screen.findByText('pantalla de trabajos');
-    act(() => router.push('/recepcion'));
+    await act(async () => router.push('/recepcion'));
   }
 
   const sinId = ({ id: _id, ...datos }: Registro) => datos;

@@ -45,9 +45,9 @@ async function abrir(activo = true) {
 test('abre el panel en su dirección; conectado quita la cubierta y ofrece escanear', async () => {
   await abrir();
   expect(ultima()).toMatchObject({ direccion: PANEL, nombreApp: 'KorvaniApp/1', oculta: true });
-  await act(() => ultima().onMensaje('panel:conectado', 'https://otro.cl/'));
+  await act(async () => ultima().onMensaje('panel:conectado', 'https://otro.cl/'));
   expect(screen.getByText('Abriendo tu taller…')).toBeTruthy();
-  await act(() => ultima().onMensaje('panel:conectado', `${PANEL}inicio`));
+  await act(async () => ultima().onMensaje('panel:conectado', `${PANEL}inicio`));
   expect(screen.queryByText('Abriendo tu taller…')).toBeNull();
   expect(ultima().oculta).toBe(false);
   fireEvent.press(screen.getByText('Escanear OT'));
@@ -56,7 +56,7 @@ test('abre el panel en su dirección; conectado quita la cubierta y ofrece escan
 
 test('con el taller suspendido no ofrece escanear', async () => {
   await abrir(false);
-  await act(() => ultima().onMensaje('panel:conectado', PANEL));
+  await act(async () => ultima().onMensaje('panel:conectado', PANEL));
   expect(screen.queryByText('Escanear OT')).toBeNull();
 });
 
@@ -95,19 +95,19 @@ test('sin "conectado" en 25 s muestra el error; "Reintentar" crea una vista nuev
 
 test('un pedido de sesión que el servidor no atiende termina en error', async () => {
   await abrir();
-  await act(() => ultima().onMensaje(`panel:listo:${'a'.repeat(8)}-${'b'.repeat(4)}-${'c'.repeat(4)}-${'d'.repeat(4)}-${'e'.repeat(12)}`, PANEL));
+  await act(async () => ultima().onMensaje(`panel:listo:${'a'.repeat(8)}-${'b'.repeat(4)}-${'c'.repeat(4)}-${'d'.repeat(4)}-${'e'.repeat(12)}`, PANEL));
   await screen.findByText('No se pudo cargar el panel');
 });
 
 test('"panel:salir" cierra la sesión; si falla, el error lo dice y se puede volver a intentar', async () => {
   await abrir();
   mockCerrarSesion.mockRejectedValueOnce(new Error('sin red'));
-  await act(() => ultima().onMensaje('panel:salir', PANEL));
+  await act(async () => ultima().onMensaje('panel:salir', PANEL));
   await screen.findByText('No se pudo cerrar la sesión. Vuelve a intentarlo.');
   expect(screen.getByText('No se pudo cargar el panel')).toBeTruthy();
   mockCerrarSesion.mockResolvedValueOnce(undefined);
   fireEvent.press(screen.getByText('Cerrar sesión'));
-  await waitFor(() => expect(screen.queryByText('No se pudo cerrar la sesión. Vuelve a intentarlo.')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('No se pudo cerrar la sesión. Vuelve a intentarlo.')).not.toBeOnTheScreen());
   expect(mockCerrarSesion).toHaveBeenCalledTimes(2);
 });
 

@@ -215,6 +215,17 @@ describe('dos pestañas', () => {
   });
 });
 
+describe('una pestaña que se cierra', () => {
+  test('la escritura que ya estaba en curso queda guardada y se confirma, sin avisar a nadie', async () => {
+    const sitio = sitioDePrueba();
+    const pestana = sitio.pestana();
+    const escritura = pestana.cambiar('documentos', ['ots/o1'], () => ({ cambios: [['ots/o1', { marca: 'm', texto: '{}' }]], resultado: 'hecho' }));
+    pestana.cerrar();
+    await expect(escritura).resolves.toBe('hecho');
+    expect([...(await sitio.registros('documentos')).keys()]).toEqual(['ots/o1']);
+  });
+});
+
 describe('datos de la versión anterior', () => {
   test('el primer arranque trae los documentos guardados como un solo texto y luego lo quita', async () => {
     const anterior = {
