@@ -29,6 +29,9 @@ const VISTAS: [VistaAgenda, string][] = [
 ];
 
 const NADA_COINCIDE = 'Nada coincide con los filtros.';
+// The rows a phone's screen holds under the calendar (a section's heading and end count as rows):
+// a tap draws these, and the list adds the rest in the moments after.
+const PRIMERAS_FILAS = 8;
 
 /** The workshop's calendar: appointments and work orders on the days of a day, week or month. */
 export function Agenda() {
@@ -95,6 +98,7 @@ export function Agenda() {
           sections={agenda.secciones}
           keyExtractor={(item) => item.clave}
           renderItem={dibujar}
+          initialNumToRender={PRIMERAS_FILAS}
           stickySectionHeadersEnabled={false}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[estilos.lista, puedeAgendar && estilos.conBoton]}

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CLASES_CITA, ESTADOS_CITA, hora, type Cita, type ClaseCita, type Registro } from '../../core';
-import { C, Patente, s } from '../../shell/ui';
+import { C, estiloFijo, Patente, s } from '../../shell/ui';
 import { OTDeCita } from './OTDeCita';
 import { SenalesCita } from './SenalesCita';
 
@@ -22,14 +22,14 @@ export function FilaCita({ cita, ot }: PropsFilaCita) {
       onPress={() => router.push({ pathname: '/agenda/[id]', params: { id: cita.id } })}
       style={({ pressed }) => [
         estilos.fila,
-        { borderLeftColor: estado.color },
+        estiloFijo({ borderLeftColor: estado.color }),
         cita.estado === 'cancelada' && estilos.cancelada,
         pressed && estilos.presionada,
       ]}
     >
       <View style={estilos.cabecera}>
         <Text style={estilos.horas}>{`${hora(cita.inicio)} – ${hora(cita.fin)}`}</Text>
-        <Text style={[estilos.estado, { color: estado.color }]}>{estado.label}</Text>
+        <Text style={[estilos.estado, estiloFijo({ color: estado.color })]}>{estado.label}</Text>
         <View style={estilos.espacio} />
         {cita.patente ? <Patente valor={cita.patente} /> : null}
       </View>
@@ -46,7 +46,7 @@ export function FilaCita({ cita, ot }: PropsFilaCita) {
           {cita.motivo}
         </Text>
       ) : null}
-      {clase ? <Text style={[estilos.clase, { color: clase.color }]}>{clase.label}</Text> : null}
+      {clase ? <Text style={[estilos.clase, estiloFijo({ color: clase.color })]}>{clase.label}</Text> : null}
       <OTDeCita cita={cita} ot={ot} />
       <SenalesCita cita={cita} />
     </Pressable>

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { etapa, type Cita, type Registro } from '../../core';
-import { C, s } from '../../shell/ui';
+import { C, estiloFijo, s } from '../../shell/ui';
 import { diaMes } from './textos';
 
 export interface PropsOTDeCita {
@@ -16,7 +16,7 @@ export function OTDeCita({ cita, ot, detalle }: PropsOTDeCita) {
   const fase = ot ? etapa(ot.etapa) : null;
   return (
     <View style={estilos.columna}>
-      <Text style={[estilos.titulo, { color: fase ? fase.color : C.tinta }]}>
+      <Text style={[estilos.titulo, estiloFijo({ color: fase ? fase.color : C.tinta })]}>
         {ot && fase ? `OT ${ot.folio} · ${fase.label}` : 'Con OT'}
       </Text>
       {detalle && ot ? (

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { estadoCorreoCita, quienConfirmo, TEXTO_CORREO_CITA, type Cita, type EstadoCorreoCita } from '../../core';
+import { estiloFijo } from '../../shell/ui';
 import { diaMesHora } from './textos';
 
 const COLOR_CORREO_CITA: Readonly<Record<EstadoCorreoCita, string>> = {
@@ -27,7 +28,7 @@ export function SenalesCita({ cita }: { cita: Cita }) {
           {`✓ ${confirmo}${cita.confirmadaEn ? ` · ${diaMesHora(cita.confirmadaEn)}` : ''}`}
         </Text>
       ) : null}
-      <Text style={[estilos.linea, { color: COLOR_CORREO_CITA[estado] }]}>{`✉ ${textoCorreo(cita, estado)}`}</Text>
+      <Text style={[estilos.linea, estiloFijo({ color: COLOR_CORREO_CITA[estado] })]}>{`✉ ${textoCorreo(cita, estado)}`}</Text>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { diasEnTaller } from '../../core';
-import { C } from '../../shell/ui';
+import { C, estiloFijo } from '../../shell/ui';
 
 export interface OTCabecera {
   etapa?: string;
@@ -30,8 +30,8 @@ export function DatosCabeceraMovil({ ot }: { ot: OTCabecera }) {
   const km = ot.km ? `${formatoKm.format(ot.km)} km` : 'Sin km';
   return (
     <View style={estilos.fila}>
-      <Text style={[estilos.pildora, estilos.dato, { color: dias.color }]}>{dias.texto}</Text>
-      <Text style={[estilos.pildora, estilos.dato, { color: C.suave }]}>{km}</Text>
+      <Text style={[estilos.pildora, estilos.dato, estiloFijo({ color: dias.color })]}>{dias.texto}</Text>
+      <Text style={[estilos.pildora, estilos.dato, estilos.suave]}>{km}</Text>
       {(ot.etiquetas ?? []).map((etiqueta, i) => (
         <Text key={`${i}-${etiqueta}`} style={[estilos.pildora, estilos.etiqueta]}>{`🏷 ${etiqueta}`}</Text>
       ))}
@@ -43,5 +43,6 @@ const estilos = StyleSheet.create({
   fila: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   pildora: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, fontSize: 12, fontWeight: '700', overflow: 'hidden' },
   dato: { backgroundColor: C.fondo },
+  suave: { color: C.suave },
   etiqueta: { color: '#075985', backgroundColor: '#E0F2FE' },
 });

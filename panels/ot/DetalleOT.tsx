@@ -22,7 +22,7 @@ import { alerta } from '../../platform/alertas';
 import type { KeyboardAwareScrollViewRef } from '../../platform/teclado';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
-import { C, Centro, Espera, EtapaBadge, mensajeError, Patente, s, VistaTeclado } from '../../shell/ui';
+import { C, Centro, Espera, estiloFijo, EtapaBadge, mensajeError, Patente, s, VistaTeclado } from '../../shell/ui';
 import { AsignacionesOTMovil } from './AsignacionesOTMovil';
 import type { OTAvance } from './avancePiezas';
 import { BitacoraOT } from './BitacoraOT';
@@ -153,8 +153,8 @@ export function DetalleOT() {
       <Stack.Screen options={{ title: titulo }} />
       <VistaTeclado
         ref={cuerpo}
-        style={{ flex: 1, backgroundColor: C.fondo }}
-        contentContainerStyle={[estilos.cuerpo, { paddingBottom: bottom + 24 }]}
+        style={estilos.vista}
+        contentContainerStyle={[estilos.cuerpo, estiloFijo({ paddingBottom: bottom + 24 })]}
       >
         <View style={estilos.cabecera}>
           <Patente valor={String(ot.vehiculo?.patente ?? '')} grande />
@@ -205,6 +205,7 @@ export function DetalleOT() {
 }
 
 const estilos = StyleSheet.create({
+  vista: { flex: 1, backgroundColor: C.fondo },
   cuerpo: { padding: 16, gap: 12 },
   cabecera: { gap: 8 },
 });

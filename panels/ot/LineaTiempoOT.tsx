@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { alPrimerUso, ETAPAS, milisegundos, type Instante } from '../../core';
-import { C } from '../../shell/ui';
+import { C, estiloFijo } from '../../shell/ui';
 
 type EstadoPaso = 'completada' | 'actual' | 'pendiente';
 
@@ -60,14 +60,14 @@ export function LineaTiempoOT({ ot }: { ot: OTLineaTiempo }) {
           return (
             <View key={etapa.key} style={estilos.paso} accessible accessibilityLabel={`${etapa.label}${etiqueta.sufijo}`}>
               {i > 0 ? (
-                <View style={[estilos.conector, { backgroundColor: actual >= 0 && i <= actual ? VERDE : C.linea }]} />
+                <View style={[estilos.conector, estiloFijo({ backgroundColor: actual >= 0 && i <= actual ? VERDE : C.linea })]} />
               ) : null}
-              <View style={[estilos.circulo, { backgroundColor: aspecto.fondo, borderColor: aspecto.anillo, borderWidth: aspecto.borde }]}>
-                <Text style={[estilos.numero, { color: aspecto.texto, fontSize: aspecto.tamano }]}>
+              <View style={[estilos.circulo, estiloFijo({ backgroundColor: aspecto.fondo, borderColor: aspecto.anillo, borderWidth: aspecto.borde })]}>
+                <Text style={[estilos.numero, estiloFijo({ color: aspecto.texto, fontSize: aspecto.tamano })]}>
                   {estado === 'completada' ? '✓' : String(i + 1)}
                 </Text>
               </View>
-              <Text numberOfLines={1} style={[estilos.corto, { color: etiqueta.color, fontWeight: etiqueta.peso }]}>
+              <Text numberOfLines={1} style={[estilos.corto, estiloFijo({ color: etiqueta.color, fontWeight: etiqueta.peso })]}>
                 {etapa.corto}
               </Text>
               <Text style={estilos.fecha}>{fecha}</Text>

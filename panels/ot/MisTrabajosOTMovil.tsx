@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { registrarTrabajoOT, type AccionTrabajo } from '../../core';
 import { alerta } from '../../platform/alertas';
 import { useSesion } from '../../shell/sesion';
-import { Boton, C, mensajeError, s, Tarjeta } from '../../shell/ui';
+import { Boton, C, estiloFijo, mensajeError, s, Tarjeta } from '../../shell/ui';
 import { tareaEnCurso, tareasOT, textoVence, vencida, type OTConTareas, type TareaOT } from './tareasOT';
 
 function estadoDe(tarea: TareaOT): { texto: string; color: string } {
@@ -53,7 +53,7 @@ export function MisTrabajosOTMovil({ ot }: { ot: OTConTareas }) {
               <Text style={[estilos.estado, { color: estado.color }]}>{estado.texto}</Text>
             </View>
             {tarea.venceEl && !tarea.terminada ? (
-              <Text style={[s.suave, vencida(tarea) && { color: C.rojo }]}>{textoVence(tarea.venceEl)}</Text>
+              <Text style={[s.suave, vencida(tarea) && estiloFijo({ color: C.rojo })]}>{textoVence(tarea.venceEl)}</Text>
             ) : null}
             {acciones && pendiente && bloqueada ? (
               <Text style={s.suave}>{`Termina «${enCurso.nombre}» para iniciar este trabajo.`}</Text>
@@ -63,11 +63,11 @@ export function MisTrabajosOTMovil({ ot }: { ot: OTConTareas }) {
                 titulo="▶  Iniciar"
                 onPress={() => registrar(tarea.procesos, 'iniciar')}
                 disabled={ocupada}
-                style={{ backgroundColor: C.verde }}
+                style={estiloFijo({ backgroundColor: C.verde })}
               />
             ) : null}
             {acciones && puedeTerminar ? (
-              <Boton titulo="■  Terminar" onPress={() => terminar(tarea)} disabled={ocupada} style={{ backgroundColor: C.rojo }} />
+              <Boton titulo="■  Terminar" onPress={() => terminar(tarea)} disabled={ocupada} style={estiloFijo({ backgroundColor: C.rojo })} />
             ) : null}
           </View>
         );

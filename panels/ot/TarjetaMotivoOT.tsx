@@ -1,19 +1,24 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { s, Seccion, Tarjeta } from '../../shell/ui';
 
 /** Why the vehicle came in, and the workshop's own notes when there are any. */
 export function TarjetaMotivoOT({ ot }: { ot: { motivo?: string | null; notas?: string | null } }) {
   const motivo = ot.motivo?.trim();
   return (
-    <Tarjeta style={{ gap: 10 }}>
+    <Tarjeta style={estilos.tarjeta}>
       <Seccion titulo="Motivo de ingreso">
-        {motivo ? <Text style={{ fontSize: 15 }}>{ot.motivo}</Text> : <Text style={s.suave}>Sin motivo registrado</Text>}
+        {motivo ? <Text style={estilos.texto}>{ot.motivo}</Text> : <Text style={s.suave}>Sin motivo registrado</Text>}
       </Seccion>
       {ot.notas?.trim() ? (
         <Seccion titulo="Notas internas">
-          <Text style={{ fontSize: 15 }}>{ot.notas}</Text>
+          <Text style={estilos.texto}>{ot.notas}</Text>
         </Seccion>
       ) : null}
     </Tarjeta>
   );
 }
+
+const estilos = StyleSheet.create({
+  tarjeta: { gap: 10 },
+  texto: { fontSize: 15 },
+});

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { estiloFijo } from './estiloFijo';
 import { C, s } from './tema';
 
 export interface PropsBoton {
@@ -26,11 +27,11 @@ export function Boton({ titulo, onPress, variante = 'primario', cargando = false
       style={({ pressed }) => [
         s.boton,
         primario ? s.botonPrim : s.botonSec,
-        (disabled || pressed) && { opacity: OPACIDAD_APAGADO },
+        (disabled || pressed) && estiloFijo({ opacity: OPACIDAD_APAGADO }),
         style,
       ]}
     >
-      {cargando ? <ActivityIndicator color={tinta} /> : <Text style={[s.botonTxt, { color: tinta }]}>{titulo}</Text>}
+      {cargando ? <ActivityIndicator color={tinta} /> : <Text style={[s.botonTxt, estiloFijo({ color: tinta })]}>{titulo}</Text>}
     </Pressable>
   );
 }

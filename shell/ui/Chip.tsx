@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { estiloFijo } from './estiloFijo';
 import { C } from './tema';
 
 export interface PropsChip {
@@ -17,7 +18,7 @@ export function Chip({ activo, onPress, children }: PropsChip) {
       accessibilityState={{ selected: activo }}
       style={[estilos.chip, activo ? estilos.activo : estilos.inactivo]}
     >
-      <Text style={[estilos.texto, { color: activo ? C.blanco : C.tinta }]}>{children}</Text>
+      <Text style={[estilos.texto, estiloFijo({ color: activo ? C.blanco : C.tinta })]}>{children}</Text>
     </Pressable>
   );
 }

@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 import { etapa as etapaDe } from '../../core';
+import { estiloFijo } from './estiloFijo';
 import { s } from './tema';
 
 // Two alpha digits after the stage colour: the same hue at about 13 % opacity.
@@ -9,9 +10,9 @@ const ALFA_FONDO = '22';
 export function EtapaBadge({ etapa }: { etapa: string }) {
   const { label, color } = etapaDe(etapa);
   return (
-    <View style={[s.badge, { backgroundColor: color + ALFA_FONDO }]}>
-      <View style={[s.punto, { backgroundColor: color }]} />
-      <Text style={[s.badgeTxt, { color }]}>{label}</Text>
+    <View style={[s.badge, estiloFijo({ backgroundColor: color + ALFA_FONDO })]}>
+      <View style={[s.punto, estiloFijo({ backgroundColor: color })]} />
+      <Text style={[s.badgeTxt, estiloFijo({ color })]}>{label}</Text>
     </View>
   );
 }

@@ -13,3 +13,4 @@ export { CampoFecha, type PropsCampoFecha } from './CampoFecha';
 export { usePaginacion, Paginacion, TAMANO_PAGINA, type ControlPaginacion } from './Paginacion';
 export { Estrellas } from './Estrellas';
 export { VistaTeclado } from './VistaTeclado';
+export { estiloFijo } from './estiloFijo';
