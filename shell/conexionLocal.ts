@@ -1,6 +1,6 @@
 import { crearBackendLocal, puertaServidor } from '../platform/local';
 import { persistenciaNavegador } from '../platform/persistenciaWeb';
-import { instalarServidorLocal } from '../servidor';
+import { servidorLocalDiferido } from '../servidor/instalacion';
 import type { Entorno } from './ajustes';
 
 /** Settings of the local run only: read here, where a build for a hosted project never looks. */
@@ -23,9 +23,17 @@ export const SIN_DATOS_INICIALES = 'No se pudieron crear los datos iniciales del
  * first call, made by the login screen once it shows (so the start never delays the first
  * screen), and settles once the start accounts and records exist, or their start failed.
  */
+// The server's functions load on their first call: nothing before the login calls one. Jest runs
+// no dynamic import, and the bundler drops the branch not taken.
+const servidor = servidorLocalDiferido(() =>
+  process.env.NODE_ENV === 'test'
+    ? Promise.resolve((require('../servidor/funciones') as typeof import('../servidor/funciones')).FUNCIONES)
+    : import('../servidor/funciones').then((m) => m.FUNCIONES),
+);
+
 export function conectarLocal() {
   const persistencia = persistenciaNavegador();
-  const local = crearBackendLocal({ persistencia, servidor: instalarServidorLocal, reglas: true, conexionNavegador: true });
+  const local = crearBackendLocal({ persistencia, servidor, reglas: true, conexionNavegador: true });
   let enMarcha: Promise<void> | undefined;
   const prepararDatosIniciales = () =>
     (enMarcha ??=
