@@ -2,20 +2,12 @@
 // test opens a fresh browser store, so its first press of "Ingresar" is that of a first start.
 import { ingresarConCorreo } from './almacen.mjs';
 
-/**
- * Records, from before the app loads, whether the in-app splash was ever drawn, and whether the
- * login was already there for the first task queued once the splash showed: on a start without a
- * stored session it follows the splash in the same turn, with no frame waited for between them.
- */
+/** Records, from before the app loads, whether the in-app splash was ever drawn. */
 async function vigilarSplash(pagina) {
   await pagina.addInitScript(() => {
     window.__splashVisto = false;
     new MutationObserver(() => {
-      if (window.__splashVisto || !document.body?.innerText.includes('Cargando…')) return;
-      window.__splashVisto = true;
-      const canal = new MessageChannel();
-      canal.port1.onmessage = () => (window.__loginTrasSplash = document.body.innerText.includes('Ingresar'));
-      canal.port2.postMessage(null);
+      if (document.body?.innerText.includes('Cargando…')) window.__splashVisto = true;
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
 }
@@ -28,7 +20,6 @@ export const pruebas = [
       await pagina.goto(url);
       await pagina.getByText('Modo local (emuladores)').waitFor();
       if (!(await pagina.evaluate(() => window.__splashVisto))) throw new Error('No se vio el splash de inicio.');
-      if (!(await pagina.evaluate(() => window.__loginTrasSplash))) throw new Error('El login no siguió al splash en el mismo turno.');
       if (!pagina.url().endsWith('/login')) throw new Error(`Se esperaba /login y se está en ${pagina.url()}`);
 
       await ingresarConCorreo(pagina, cuentas.jefe, `${cuentas.clave}-no`);

@@ -11,7 +11,6 @@ import {
 } from '../core';
 import { onAuthStateChanged, type User } from '../platform/auth';
 import type { DocumentData } from '../platform/db';
-import { dibujarYa } from '../platform/dibujarYa';
 import { auth, db, functions, storage } from './configuracion';
 import { useAccesoHuella } from './huellaAcceso';
 import { useSuscripcionClave } from './suscripcion';
@@ -55,15 +54,11 @@ interface ReporteAuth {
 function useReporteAuth(): ReporteAuth | undefined {
   const [reporte, setReporte] = useState<ReporteAuth>();
   // Subscribed as the splash is committed rather than after the other start-up effects, so a
-  // report that is ready at once (no stored session) is queued a step earlier. The first report
-  // arrives after that commit, never inside a render or an effect, and the screen it leads to is
-  // drawn as it arrives: the splash is in the page until then, with no frame waited for between.
+  // report that is ready at once (no stored session) is queued a step earlier.
   useLayoutEffect(() => {
     let primero = true;
     return onAuthStateChanged(auth, (user) => {
-      const reporte = { user, restaurada: primero };
-      if (primero) dibujarYa(() => setReporte(reporte));
-      else setReporte(reporte);
+      setReporte({ user, restaurada: primero });
       primero = false;
     });
   }, []);
