@@ -11,5 +11,4 @@ export function instalarServidorLocal({ functions, usuario, ...entorno }: Piezas
   instalarDeberes(entorno, usuario);
 }
 
-export { servidorLocalDiferido } from './instalacion';
 export type { EntornoServidor } from './comun';

@@ -18,11 +18,6 @@ function entornoLocal(): Entorno {
 
 export const SIN_DATOS_INICIALES = 'No se pudieron crear los datos iniciales del modo local.';
 
-/**
- * The embedded back end of the local run. `prepararDatosIniciales` starts the start data on its
- * first call, made by the login screen once it shows (so the start never delays the first
- * screen), and settles once the start accounts and records exist, or their start failed.
- */
 // The server's functions load on their first call: nothing before the login calls one. Jest runs
 // no dynamic import, and the bundler drops the branch not taken.
 const servidor = servidorLocalDiferido(() =>
@@ -31,6 +26,11 @@ const servidor = servidorLocalDiferido(() =>
     : import('../servidor/funciones').then((m) => m.FUNCIONES),
 );
 
+/**
+ * The embedded back end of the local run. `prepararDatosIniciales` starts the start data on its
+ * first call, made by the login screen once it shows (so the start never delays the first
+ * screen), and settles once the start accounts and records exist, or their start failed.
+ */
 export function conectarLocal() {
   const persistencia = persistenciaNavegador();
   const local = crearBackendLocal({ persistencia, servidor, reglas: true, conexionNavegador: true });
