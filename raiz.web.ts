@@ -5,4 +5,7 @@
 import { registerRootComponent } from 'expo';
 import { App } from 'expo-router/build/qualified-entry';
 
+// The development build's error overlay, as the router's entry sets it up.
+if (process.env.NODE_ENV !== 'production') require('@expo/log-box/lib').setupLogBox();
+
 registerRootComponent(App);
