@@ -15,13 +15,21 @@ export function tituloOT(ot: Registro): string {
   return `${esEtapaPresupuesto(ot.etapa as string | undefined) ? 'Presupuesto N° ' : 'OT #'}${ot.folio ?? ''}`;
 }
 
-// The detail's listeners, each under a key that names what it reads, so that the tap on a card
-// can open them ahead under the keys the screen's hooks look for.
+// The detail's listeners, each under a key that names what it reads and for whom (a listener
+// opened ahead for one member is never taken over by another), so that the tap on a card can
+// open them ahead under the keys the screen's hooks look for.
 function suscripciones(ctx: Ctx, id: string) {
-  const ot: [string, Abridor<Registro | null>] = [`ot:${ctx.tallerId}/${id}/${ctx.montos === true}`, (onValor) => escucharOT(ctx, id, onValor)];
-  const comentarios: [string, Abridor<Registro[]>] = [`comentarios:${ctx.tallerId}/${id}`, (onValor) => escucharComentarios(ctx, id, onValor)];
-  const fotos: [string, Abridor<Registro[]>] = [`fotos:${ctx.tallerId}/${id}`, (onValor) => escucharFotos(ctx, id, onValor)];
-  const miembros: [string, Abridor<Registro[]>] = [`miembros:${ctx.tallerId}`, (onValor) => escucharMiembros(ctx, onValor)];
+  const de = `${ctx.uid}@${ctx.tallerId}`;
+  const ot: [string, Abridor<Registro | null>] = [
+    `ot:${de}/${id}/${ctx.montos === true}`,
+    (onValor) => escucharOT(ctx, id, onValor),
+  ];
+  const comentarios: [string, Abridor<Registro[]>] = [
+    `comentarios:${de}/${id}`,
+    (onValor) => escucharComentarios(ctx, id, onValor),
+  ];
+  const fotos: [string, Abridor<Registro[]>] = [`fotos:${de}/${id}`, (onValor) => escucharFotos(ctx, id, onValor)];
+  const miembros: [string, Abridor<Registro[]>] = [`miembros:${de}`, (onValor) => escucharMiembros(ctx, onValor)];
   return { ot, comentarios, fotos, miembros };
 }
 
