@@ -56,6 +56,7 @@ type PrimeraPantalla = ReturnType<typeof primeraPantalla>;
 const conTituloAnunciado = ({ route }: { route: { name: string; params?: object } }) => ({
   title: tituloAnunciado(route.name, (route.params as { id?: unknown } | undefined)?.id) ?? '',
 });
+
 const NOMBRE_DE_RUTA: Partial<Record<PrimeraPantalla, string>> = { '/': 'index', '/sa': 'sa' };
 
 /**
