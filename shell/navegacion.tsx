@@ -5,6 +5,7 @@ import { precargarPantallas } from './pantallaDiferida';
 import { useAbrirAsignacionPush, useRegistroPushOT } from './push';
 import { useEstadoSesion, type EstadoSesion } from './sesion';
 import { revelarApp, SplashInicio } from './splash';
+import { tituloAnunciado } from './tituloPantalla';
 import { C } from './ui/tema';
 
 const OPCIONES_PANTALLA = {
@@ -19,7 +20,8 @@ const OPCIONES_PANTALLA = {
 const SIN_ENCABEZADO = { headerShown: false };
 
 // Every workshop route is declared here: a route left out would be added by the router outside
-// any guard. The two empty titles are set by their screens once their record has loaded.
+// any guard. The two empty titles are set by their screens once their record has loaded, or
+// announced by the tap that opens them.
 const PANTALLAS_TALLER: readonly [ruta: string, titulo: string][] = [
   ['index', 'Trabajos'],
   ['ot/[id]', ''],
@@ -50,6 +52,11 @@ export function primeraPantalla(estado: EstadoSesion): '/' | '/sa' | '/login' | 
 }
 
 type PrimeraPantalla = ReturnType<typeof primeraPantalla>;
+
+const conTituloAnunciado = ({ route }: { route: { name: string; params?: object } }) => ({
+  title: tituloAnunciado(route.name, (route.params as { id?: unknown } | undefined)?.id) ?? '',
+});
+
 const NOMBRE_DE_RUTA: Partial<Record<PrimeraPantalla, string>> = { '/': 'index', '/sa': 'sa' };
 
 /**
@@ -91,7 +98,7 @@ export function Navegacion() {
     <Stack screenOptions={opcionesPantalla(primeraPantalla(estado))}>
       <Stack.Protected guard={listo}>
         {PANTALLAS_TALLER.map(([ruta, titulo]) => (
-          <Stack.Screen key={ruta} name={ruta} options={{ title: titulo }} />
+          <Stack.Screen key={ruta} name={ruta} options={titulo ? { title: titulo } : conTituloAnunciado} />
         ))}
       </Stack.Protected>
       <Stack.Protected guard={estado.tipo === 'superadmin' || (listo && estado.esSA)}>

@@ -1,5 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { useSuscripcion, useSuscripcionClave, type Abridor, type OpcionesSuscripcion } from './suscripcion';
+import {
+  PLAZO_PRECARGA_MS,
+  precargar,
+  useSuscripcion,
+  useSuscripcionClave,
+  type Abridor,
+  type OpcionesSuscripcion,
+} from './suscripcion';
 
 /** A fake listener that records every opening and lets the test report values or failures. */
 function oyenteFalso<T>() {
@@ -124,5 +131,71 @@ describe('useSuscripcion', () => {
     expect(oyente.aperturas).toHaveLength(2);
     expect(oyente.aperturas[0].cerrado).toBe(true);
     expect(result.current).toBeUndefined();
+  });
+});
+
+describe('precargar', () => {
+  // Each case opens ahead under a key of its own: what is opened ahead is shared by the module.
+  function montarDespues<T>(clave: string, opciones?: OpcionesSuscripcion<T>) {
+    const oyente = oyenteFalso<T>();
+    const dibujados: (T | undefined)[] = [];
+    const hook = renderHook(() => {
+      const valor = useSuscripcionClave<T>(clave, oyente.abridorPara(clave), opciones);
+      dibujados.push(valor);
+      return valor;
+    });
+    return { ...oyente, ...hook, dibujados };
+  }
+
+  test('el gancho de la misma clave dibuja en su primer render lo ya informado y sigue con ese oyente, sin abrir otro', () => {
+    const antes = oyenteFalso<string>();
+    precargar('pre-1', antes.abridorPara('pre-1'));
+    antes.ultima().onValor('ya');
+
+    const { result, dibujados, aperturas, unmount } = montarDespues<string>('pre-1');
+    expect(dibujados[0]).toBe('ya');
+    expect(aperturas).toHaveLength(0);
+
+    act(() => antes.ultima().onValor('nuevo'));
+    expect(result.current).toBe('nuevo');
+    act(() => jest.advanceTimersByTime(PLAZO_PRECARGA_MS));
+    expect(antes.ultima().cerrado).toBe(false);
+    unmount();
+    expect(antes.ultima().cerrado).toBe(true);
+  });
+
+  test('lo informado entre el primer render y el efecto también llega', () => {
+    const antes = oyenteFalso<string>();
+    precargar('pre-2', antes.abridorPara('pre-2'));
+    const { result } = montarDespues<string>('pre-2');
+    expect(result.current).toBeUndefined();
+    act(() => antes.ultima().onValor('tarde'));
+    expect(result.current).toBe('tarde');
+  });
+
+  test('sin gancho que lo tome se cierra tras el plazo, y un gancho posterior abre el suyo', () => {
+    const antes = oyenteFalso<string>();
+    precargar('pre-3', antes.abridorPara('pre-3'));
+    antes.ultima().onValor('viejo');
+    act(() => jest.advanceTimersByTime(PLAZO_PRECARGA_MS));
+    expect(antes.ultima().cerrado).toBe(true);
+
+    const { result, aperturas } = montarDespues<string>('pre-3');
+    expect(result.current).toBeUndefined();
+    expect(aperturas).toHaveLength(1);
+  });
+
+  test('un fallo informado antes de montarse sigue los reintentos del gancho', () => {
+    const antes = oyenteFalso<string | null>();
+    precargar('pre-4', antes.abridorPara('pre-4'));
+    antes.ultima().onFallo();
+
+    const { result, aperturas } = montarDespues<string | null>('pre-4', { reintentos: 1, valorTrasError: null });
+    expect(aperturas).toHaveLength(0);
+    act(() => jest.advanceTimersByTime(400));
+    expect(antes.ultima().cerrado).toBe(true);
+    expect(aperturas).toHaveLength(1);
+    act(() => aperturas[0].onValor('reintento'));
+    expect(result.current).toBe('reintento');
   });
 });

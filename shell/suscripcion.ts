@@ -8,6 +8,63 @@ export interface OpcionesSuscripcion<T> {
 }
 
 const ESPERA_BASE_MS = 400;
+/** A listener opened ahead that no screen took over is closed after this long. */
+export const PLAZO_PRECARGA_MS = 10_000;
+
+interface Precarga {
+  cerrar: () => void;
+  /** The last value reported so far, boxed: undefined is a value a listener may report. */
+  ultimo?: { valor: unknown };
+  fallo: boolean;
+  /** The hook that took the listener over; until then the precarga keeps what it reports. */
+  duenio?: { onValor: (valor: unknown) => void; onFallo: () => void };
+  temporizador: ReturnType<typeof setTimeout>;
+}
+
+const precargas = new Map<string, Precarga>();
+
+/**
+ * Opens `clave`'s listener ahead of the screen that reads it (on the tap that leads there), so
+ * that a first report given before that screen draws is in its first render, and the screen's
+ * hook under the same key takes the open listener over instead of opening another. Keys must
+ * name what they read: any hook under the same key takes it.
+ */
+export function precargar<T>(clave: string, abrir: Abridor<T>): void {
+  if (precargas.has(clave)) return;
+  const precarga: Precarga = {
+    cerrar: () => undefined,
+    fallo: false,
+    temporizador: setTimeout(() => {
+      if (precargas.get(clave) !== precarga) return;
+      precargas.delete(clave);
+      precarga.cerrar();
+    }, PLAZO_PRECARGA_MS),
+  };
+  precargas.set(clave, precarga);
+  precarga.cerrar = abrir(
+    (valor) => {
+      precarga.ultimo = { valor };
+      precarga.duenio?.onValor(valor);
+    },
+    () => {
+      precarga.fallo = true;
+      precarga.duenio?.onFallo();
+    },
+  );
+}
+
+/** The value a listener opened ahead has already reported under `clave`, boxed. */
+function precargado<T>(clave: string | null | undefined): { valor: T } | undefined {
+  return typeof clave === 'string' ? (precargas.get(clave)?.ultimo as { valor: T } | undefined) : undefined;
+}
+
+function tomarPrecarga(clave: string): Precarga | undefined {
+  const precarga = precargas.get(clave);
+  if (!precarga) return undefined;
+  precargas.delete(clave);
+  clearTimeout(precarga.temporizador);
+  return precarga;
+}
 
 /**
  * Binds a live listener to a key. Values are tagged with the key they came for, so a value
@@ -19,7 +76,11 @@ export function useSuscripcionClave<T>(
   abrir: Abridor<T>,
   opciones?: OpcionesSuscripcion<T>,
 ): T | undefined {
-  const [ultimo, setUltimo] = useState<{ clave: string; valor: T } | null>(null);
+  // A listener opened ahead under this key may have reported already: its value is drawn at once.
+  const [ultimo, setUltimo] = useState<{ clave: string; valor: T } | null>(() => {
+    const previo = precargado<T>(clave);
+    return previo && typeof clave === 'string' ? { clave, valor: previo.valor } : null;
+  });
   const [reintento, setReintento] = useState<{ clave: string | null; n: number }>({ clave: null, n: 0 });
   const n = reintento.clave === clave ? reintento.n : 0;
   const abrirActual = useRef(abrir);
@@ -31,21 +92,30 @@ export function useSuscripcionClave<T>(
     if (typeof clave !== 'string') return undefined;
     let vigente = true;
     let temporizador: ReturnType<typeof setTimeout> | undefined;
-    const cerrar = abrirActual.current(
-      (valor) => {
-        if (vigente) setUltimo({ clave, valor });
-      },
-      () => {
-        if (!vigente) return;
-        const ops = opcionesActuales.current;
-        if (n < (ops?.reintentos ?? 0)) {
-          clearTimeout(temporizador);
-          temporizador = setTimeout(() => setReintento({ clave, n: n + 1 }), ESPERA_BASE_MS * 2 ** n);
-        } else if (ops && 'valorTrasError' in ops) {
-          setUltimo({ clave, valor: ops.valorTrasError as T });
-        }
-      },
-    );
+    const onValor = (valor: T) => {
+      // The same value again (the one drawn from a listener opened ahead) draws nothing new.
+      if (vigente) setUltimo((previo) => (previo?.clave === clave && previo.valor === valor ? previo : { clave, valor }));
+    };
+    const onFallo = () => {
+      if (!vigente) return;
+      const ops = opcionesActuales.current;
+      if (n < (ops?.reintentos ?? 0)) {
+        clearTimeout(temporizador);
+        temporizador = setTimeout(() => setReintento({ clave, n: n + 1 }), ESPERA_BASE_MS * 2 ** n);
+      } else if (ops && 'valorTrasError' in ops) {
+        setUltimo({ clave, valor: ops.valorTrasError as T });
+      }
+    };
+    const precarga = n === 0 ? tomarPrecarga(clave) : undefined;
+    let cerrar: () => void;
+    if (precarga) {
+      precarga.duenio = { onValor: (valor) => onValor(valor as T), onFallo };
+      cerrar = precarga.cerrar;
+      if (precarga.fallo) onFallo();
+      else if (precarga.ultimo) onValor(precarga.ultimo.valor as T);
+    } else {
+      cerrar = abrirActual.current(onValor, onFallo);
+    }
     return () => {
       vigente = false;
       clearTimeout(temporizador);

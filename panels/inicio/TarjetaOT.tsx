@@ -5,27 +5,33 @@ import {
   diasEnEtapa,
   estaAtrasada,
   trabajadoresAsignados,
+  type Ctx,
   type Registro,
 } from '../../core';
+import { useSesion } from '../../shell/sesion';
 import { C, EtapaBadge, Patente } from '../../shell/ui';
+import { precargarDetalleOT } from '../ot/datosDetalleOT';
 import { textoDiasEnEtapa } from './listaTrabajos';
 
 const BORDE_ATRASADA = '#FCA5A5';
 const MORADO_REPUESTO = '#6D28D9';
 
-function abrir(ot: Registro): void {
-  if (ot.etapa === 'recepcion') router.push({ pathname: '/recepcion/[id]', params: { id: ot.id } });
-  else router.push({ pathname: '/ot/[id]', params: { id: ot.id } });
+function abrir(ctx: Ctx, ot: Registro): void {
+  if (ot.etapa === 'recepcion') return router.push({ pathname: '/recepcion/[id]', params: { id: ot.id } });
+  // Before the push: what the detail reads answers before it draws.
+  precargarDetalleOT(ctx, ot);
+  router.push({ pathname: '/ot/[id]', params: { id: ot.id } });
 }
 
 export function TarjetaOT({ ot, uid, gestor }: { ot: Registro; uid: string; gestor: boolean }) {
+  const { ctx } = useSesion();
   const vehiculo = ot.vehiculo ?? {};
   const propias = asignacionesDeTrabajador(ot.asignaciones, uid);
   const atrasada = estaAtrasada(ot.entregaEstimada, ot.etapa);
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => abrir(ot)}
+      onPress={() => abrir(ctx, ot)}
       style={({ pressed }) => [estilos.tarjeta, atrasada && estilos.atrasada, pressed && { opacity: 0.8 }]}
     >
       <View style={estilos.fila}>

@@ -10,6 +10,8 @@ import { crearCuentaLocal } from '../../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../../platform/notificaciones';
 import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
 import { rutasConNavegacion } from '../../pruebas/rutasDePrueba';
+import { useSesion } from '../../shell/sesion';
+import { TarjetaOT } from '../inicio/TarjetaOT';
 import { DetalleOT } from './DetalleOT';
 import { vistaConTeclado } from '../../pruebas/teclado';
 
@@ -74,19 +76,24 @@ afterEach(() => {
 
 const sembrar = (ruta: string, datos: DocumentData) => setDoc(doc(backend.servidor, ruta), datos);
 
-/** Signs in a member of the given role and opens the order's detail (the order is seeded as given). */
-async function abrir(rol: ClaveRol, ot: DocumentData | null, opciones: { ruta?: string; taller?: DocumentData } = {}) {
+/** Signs in a member of the given role on the home screen of `rutas` (the order is seeded as given). */
+async function entrar(rol: ClaveRol, ot: DocumentData | null, opciones: { taller?: DocumentData; rutas?: typeof RUTAS } = {}) {
   await crearCuentaLocal(backend.auth, CORREO, CLAVE, { uid: UID });
   await sembrar('talleres/t1', { nombre: 'Taller Uno', activo: true, ...opciones.taller });
   await sembrar(`usuarios/${UID}`, { tallerId: 't1', talleres: ['t1'] });
   await sembrar(`talleres/t1/miembros/${UID}`, { nombre: 'Pedro', rol, activo: true });
   if (ot) await sembrar('talleres/t1/ots/ot1', ot);
-  renderRouter(RUTAS, { initialUrl: '/' });
+  renderRouter(opciones.rutas ?? RUTAS, { initialUrl: '/' });
   await screen.findByText('pantalla de ingreso');
   await act(async () => {
     await signInWithEmailAndPassword(backend.auth, CORREO, CLAVE);
   });
   await screen.findByText('pantalla de trabajos');
+}
+
+/** Signs in a member of the given role and opens the order's detail (the order is seeded as given). */
+async function abrir(rol: ClaveRol, ot: DocumentData | null, opciones: { ruta?: string; taller?: DocumentData } = {}) {
+  await entrar(rol, ot, opciones);
   await act(async () => router.push(opciones.ruta ?? '/ot/ot1'));
 }
 
@@ -165,6 +172,34 @@ describe('DetalleOT', () => {
     await screen.findByRole('button', { name: 'Pasar a Listo →' });
     expect(screen.getByText('Control de calidad')).toBeTruthy();
     expect(screen.getByLabelText('Control de calidad, etapa actual')).toBeTruthy();
+  });
+
+  test('abierta desde su tarjeta de la lista, sigue los oyentes que abrió el toque: las mismas lecturas que abierta por su ruta, y el título ya en la cabecera', async () => {
+    const rutas = {
+      ...RUTAS,
+      index: function ListaDePrueba() {
+        const { ctx } = useSesion();
+        return (
+          <>
+            <Text>pantalla de trabajos</Text>
+            <TarjetaOT ot={{ id: 'ot1', ...OT_REPARACION }} uid={ctx.uid} gestor />
+          </>
+        );
+      },
+    };
+    await entrar('jefe', OT_REPARACION, { rutas });
+    const antes = backend.db.lecturas();
+    await act(async () => fireEvent.press(screen.getByText('#12')));
+    await screen.findByText('Bitácora del equipo');
+    const porTarjeta = backend.db.lecturas() - antes;
+    expect(screen.UNSAFE_getByProps({ title: 'OT #12' })).toBeTruthy();
+
+    await act(async () => router.back());
+    await waitFor(() => expect(screen.queryByText('Bitácora del equipo')).toBeNull());
+    const antesRuta = backend.db.lecturas();
+    await act(async () => router.push('/ot/ot1'));
+    await screen.findByText('Bitácora del equipo');
+    expect(porTarjeta).toBe(backend.db.lecturas() - antesRuta);
   });
 
   test('un mecánico no ve montos, ni cliente, ni orden escaneada, ni botón de etapa; solo sus trabajos', async () => {

@@ -1,4 +1,4 @@
-import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
+import { Redirect, useLocalSearchParams } from 'expo-router';
 import { useDeferredValue, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,10 +6,6 @@ import {
   aprobarPresupuestoOT,
   asignacionesDeTrabajador,
   esEtapaPresupuesto,
-  escucharComentarios,
-  escucharFotos,
-  escucharMiembros,
-  escucharOT,
   moverEtapa,
   plantillaOrdenRecepcion,
   tienePermiso,
@@ -21,7 +17,7 @@ import {
 import { alerta } from '../../platform/alertas';
 import type { KeyboardAwareScrollViewRef } from '../../platform/teclado';
 import { useSesion } from '../../shell/sesion';
-import { useSuscripcion } from '../../shell/suscripcion';
+import { useTituloPantalla } from '../../shell/tituloPantalla';
 import { C, Centro, Espera, estiloFijo, EtapaBadge, mensajeError, Patente, s, VistaTeclado } from '../../shell/ui';
 import { AsignacionesOTMovil } from './AsignacionesOTMovil';
 import type { OTAvance } from './avancePiezas';
@@ -32,6 +28,7 @@ import { ChecklistRecepcionMovil, type OTChecklistRecepcion } from './ChecklistR
 import { ChecklistSalidaMovil, type OTSalida } from './ChecklistSalidaMovil';
 import { ClienteOT } from './ClienteOT';
 import { DatosCabeceraMovil, type OTCabecera } from './DatosCabeceraMovil';
+import { tituloOT, useDatosDetalleOT } from './datosDetalleOT';
 import { EliminarOTMovil } from './EliminarOTMovil';
 import { EnviarCorreoPresupuestoMovil, type OTCorreoPresupuesto } from './EnviarCorreoPresupuestoMovil';
 import { FotosOT } from './FotosOT';
@@ -89,10 +86,7 @@ export function DetalleOT() {
   const { ctx } = sesion;
   const miembro = sesion.miembro as Registro & MiembroPermisos;
   const taller = sesion.taller as Registro & TallerOrdenRecepcion;
-  const ot = useSuscripcion<OTDetalle | null>((onValor) => escucharOT(ctx, id, onValor), [ctx.tallerId, id, ctx.montos === true]);
-  const comentarios = useSuscripcion<Registro[]>((onValor) => escucharComentarios(ctx, id, onValor), [ctx.tallerId, id]);
-  const fotos = useSuscripcion<Registro[]>((onValor) => escucharFotos(ctx, id, onValor), [ctx.tallerId, id]);
-  const miembros = useSuscripcion<MiembroAsignable[]>((onValor) => escucharMiembros(ctx, onValor), [ctx.tallerId]);
+  const { ot, comentarios, fotos, miembros } = useDatosDetalleOT<OTDetalle, MiembroAsignable>(ctx, id);
   const [cargando, setCargando] = useState(false);
   const [subiendo, setSubiendo] = useState(0);
   const cuerpo = useRef<KeyboardAwareScrollViewRef>(null);
@@ -107,8 +101,10 @@ export function DetalleOT() {
   };
   const { bottom } = useSafeAreaInsets();
   // A tap draws the order's top, what fills the screen, at once; the sections below it follow
-  // in a render of their own, so the tap does not wait for the whole order to be built.
-  const completo = useDeferredValue(ot != null);
+  // in a render of their own, so the tap does not wait for the whole order to be built (also
+  // when the order is there in the first render).
+  const completo = useDeferredValue(ot != null, false);
+  useTituloPantalla('ot/[id]', id, ot ? tituloOT(ot) : null);
 
   if (ot === undefined) {
     return (
@@ -131,7 +127,6 @@ export function DetalleOT() {
   const quien = { uid: ctx.uid, gestor, verPrecios };
   const piezas = piezasVisibles(ot, quien);
   const conPiezas = gestor || asignacionesDeTrabajador(ot.asignaciones, ctx.uid).length === 0;
-  const titulo = `${esEtapaPresupuesto(ot.etapa) ? 'Presupuesto N° ' : 'OT #'}${ot.folio ?? ''}`;
 
   // One flag for both the approval and the stage move: neither starts while the other runs.
   const correr = async (accion: () => Promise<void>, tituloError: string) => {
@@ -149,58 +144,55 @@ export function DetalleOT() {
   const mover = (destino: ClaveEtapa) => correr(() => moverEtapa(ctx, ot.id, destino), 'No se pudo avanzar');
 
   return (
-    <>
-      <Stack.Screen options={{ title: titulo }} />
-      <VistaTeclado
-        ref={cuerpo}
-        style={estilos.vista}
-        contentContainerStyle={[estilos.cuerpo, estiloFijo({ paddingBottom: bottom + 24 })]}
-      >
-        <View style={estilos.cabecera}>
-          <Patente valor={String(ot.vehiculo?.patente ?? '')} grande />
-          <Text style={s.h1}>{[ot.vehiculo?.marca, ot.vehiculo?.modelo].filter(Boolean).join(' ')}</Text>
-          <EtapaBadge etapa={ot.etapa ?? ''} />
-          <DatosCabeceraMovil ot={ot} />
-        </View>
-        <LineaTiempoOT ot={ot} />
-        <MisTrabajosOTMovil key={`mis-trabajos-${ot.id}`} ot={ot} />
-        <AsignacionesOTMovil key={`responsables-${ot.id}`} ot={ot} miembros={miembros} />
-        <TarjetaMotivoOT ot={ot} />
-        {completo ? (
-          <>
-            {gestor && ot.documentoSeguro ? <OrdenEscaneadaOT documento={ot.documentoSeguro} verPrecios={verPrecios} /> : null}
-            {conChecklist(ot, ctx.uid) ? <ChecklistRecepcionMovil key={ot.id} ot={ot} /> : null}
-            {piezas.length > 0 ? (
-              <TrabajosPorPiezaOT
-                ot={ot}
-                piezas={piezas}
-                quien={quien}
-                cargando={cargando}
-                onAprobar={gestor && esEtapaPresupuesto(ot.etapa) ? aprobar : undefined}
-              >
-                <EnviarCorreoPresupuestoMovil ot={ot} />
-              </TrabajosPorPiezaOT>
-            ) : null}
-            <View onLayout={focoAvance ? medirAvance : undefined}>
-              <PiezasOTMovil ot={ot} conPiezas={conPiezas} />
-            </View>
-            {ot.encuesta ? <CalificacionOT promedio={ot.encuesta.promedio} /> : null}
-            <FotosOT ctx={ctx} ot={ot} fotos={fotos} pendientes={subiendo} cambiarPendientes={setSubiendo} />
-            {ETAPAS_SALIDA.includes(ot.etapa ?? '') || ot.checklistSalida ? <ChecklistSalidaMovil ot={ot} /> : null}
-            <View onLayout={incidenciaFoco ? medida(alMedirSeccion) : undefined}>
-              <IncidenciasMovil ot={ot} foco={incidenciaFoco} onFocoLayout={alMedirItem} />
-            </View>
-            {verPrecios ? <ClienteOT ctx={ctx} otId={ot.id} cliente={ot.cliente ?? {}} /> : null}
-            {ot.etapa !== 'entregado' || ot.faltaRepuesto ? <FaltaRepuestoOTMovil key={`repuesto-${ot.id}`} ot={ot} /> : null}
-            <View onLayout={comentarioFoco ? medida(alMedirSeccion) : undefined}>
-              <BitacoraOT ctx={ctx} otId={ot.id} comentarios={comentarios} foco={comentarioFoco} onFocoLayout={alMedirItem} />
-            </View>
-            {gestor && taller.activo !== false ? <BotonEtapaOT ot={ot} cargando={cargando} onMover={mover} /> : null}
-            <EliminarOTMovil ot={ot} />
-          </>
-        ) : null}
-      </VistaTeclado>
-    </>
+    <VistaTeclado
+      ref={cuerpo}
+      style={estilos.vista}
+      contentContainerStyle={[estilos.cuerpo, estiloFijo({ paddingBottom: bottom + 24 })]}
+    >
+      <View style={estilos.cabecera}>
+        <Patente valor={String(ot.vehiculo?.patente ?? '')} grande />
+        <Text style={s.h1}>{[ot.vehiculo?.marca, ot.vehiculo?.modelo].filter(Boolean).join(' ')}</Text>
+        <EtapaBadge etapa={ot.etapa ?? ''} />
+        <DatosCabeceraMovil ot={ot} />
+      </View>
+      <LineaTiempoOT ot={ot} />
+      <MisTrabajosOTMovil key={`mis-trabajos-${ot.id}`} ot={ot} />
+      <AsignacionesOTMovil key={`responsables-${ot.id}`} ot={ot} miembros={miembros} />
+      <TarjetaMotivoOT ot={ot} />
+      {completo ? (
+        <>
+          {gestor && ot.documentoSeguro ? <OrdenEscaneadaOT documento={ot.documentoSeguro} verPrecios={verPrecios} /> : null}
+          {conChecklist(ot, ctx.uid) ? <ChecklistRecepcionMovil key={ot.id} ot={ot} /> : null}
+          {piezas.length > 0 ? (
+            <TrabajosPorPiezaOT
+              ot={ot}
+              piezas={piezas}
+              quien={quien}
+              cargando={cargando}
+              onAprobar={gestor && esEtapaPresupuesto(ot.etapa) ? aprobar : undefined}
+            >
+              <EnviarCorreoPresupuestoMovil ot={ot} />
+            </TrabajosPorPiezaOT>
+          ) : null}
+          <View onLayout={focoAvance ? medirAvance : undefined}>
+            <PiezasOTMovil ot={ot} conPiezas={conPiezas} />
+          </View>
+          {ot.encuesta ? <CalificacionOT promedio={ot.encuesta.promedio} /> : null}
+          <FotosOT ctx={ctx} ot={ot} fotos={fotos} pendientes={subiendo} cambiarPendientes={setSubiendo} />
+          {ETAPAS_SALIDA.includes(ot.etapa ?? '') || ot.checklistSalida ? <ChecklistSalidaMovil ot={ot} /> : null}
+          <View onLayout={incidenciaFoco ? medida(alMedirSeccion) : undefined}>
+            <IncidenciasMovil ot={ot} foco={incidenciaFoco} onFocoLayout={alMedirItem} />
+          </View>
+          {verPrecios ? <ClienteOT ctx={ctx} otId={ot.id} cliente={ot.cliente ?? {}} /> : null}
+          {ot.etapa !== 'entregado' || ot.faltaRepuesto ? <FaltaRepuestoOTMovil key={`repuesto-${ot.id}`} ot={ot} /> : null}
+          <View onLayout={comentarioFoco ? medida(alMedirSeccion) : undefined}>
+            <BitacoraOT ctx={ctx} otId={ot.id} comentarios={comentarios} foco={comentarioFoco} onFocoLayout={alMedirItem} />
+          </View>
+          {gestor && taller.activo !== false ? <BotonEtapaOT ot={ot} cargando={cargando} onMover={mover} /> : null}
+          <EliminarOTMovil ot={ot} />
+        </>
+      ) : null}
+    </VistaTeclado>
   );
 }
 

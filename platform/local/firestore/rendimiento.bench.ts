@@ -29,7 +29,7 @@ import {
 const CANTIDAD = 20_000;
 const TAMANOS = [2_000, 20_000, 100_000];
 const OYENTES = 50;
-const RONDAS = 9;
+const RONDAS = 15;
 const CARGAS = 3;
 const ETAPAS = ['recepcion', 'diagnostico', 'presupuesto', 'reparacion', 'control', 'listo', 'entregado'];
 const TIPOS = ['particular', 'seguro', 'empresa'];
