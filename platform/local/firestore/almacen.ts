@@ -82,10 +82,14 @@ export class Almacen {
     return this.docs.get(ruta);
   }
 
+  /** The collection of the last put: a load puts a collection's documents one after another. */
+  private ultima: { nombre: string; coleccion: Coleccion } | null = null;
+
   poner(doc: DocInterno): void {
     const antes = this.docs.size;
     this.docs.set(doc.ruta, doc);
-    let coleccion = this.porColeccion.get(doc.coleccion);
+    const ultima = this.ultima;
+    let coleccion = ultima !== null && ultima.nombre === doc.coleccion ? ultima.coleccion : this.porColeccion.get(doc.coleccion);
     if (!coleccion) {
       coleccion = new Coleccion();
       this.porColeccion.set(doc.coleccion, coleccion);
@@ -94,6 +98,7 @@ export class Almacen {
       colecciones.add(doc.coleccion);
       this.porGrupo.set(grupo, colecciones);
     }
+    if (ultima === null || ultima.coleccion !== coleccion) this.ultima = { nombre: doc.coleccion, coleccion };
     if (this.docs.size > antes) coleccion.agregar(doc);
     else coleccion.reemplazar(doc);
   }
@@ -106,6 +111,7 @@ export class Almacen {
   }
 
   vaciar(): void {
+    this.ultima = null;
     this.docs.clear();
     this.porColeccion.clear();
     this.porGrupo.clear();
