@@ -23,8 +23,13 @@ export class DocInterno {
 
 export type Alcance = { readonly coleccion: string } | { readonly grupo: string };
 
+/** The collection of the last document made: documents come a collection at a time, and share its text. */
+let ultimaColeccion = '';
+
 export function nuevoDoc(ruta: string, datos: Mapa, version: number): DocInterno {
-  return new DocInterno(ruta, ruta.slice(0, ruta.lastIndexOf('/')), datos, version);
+  const corte = ruta.lastIndexOf('/');
+  if (corte !== ultimaColeccion.length || !ruta.startsWith(ultimaColeccion)) ultimaColeccion = ruta.slice(0, corte);
+  return new DocInterno(ruta, ultimaColeccion, datos, version);
 }
 
 export function dentroDe(alcance: Alcance, doc: DocInterno): boolean {
