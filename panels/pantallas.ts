@@ -1,5 +1,6 @@
-// Every screen but the login, in one script of the web build that loads once the first screen
-// shows: with one script for all of them, nothing they share has to load before the login.
+// Every screen but the login, and the notices over them, in one script of the web build that
+// loads once the first screen shows: with one script for all of them, nothing they share has to
+// load before the login.
 export { Agenda } from './agenda/Agenda';
 export { DetalleCita } from './agenda/DetalleCita';
 export { NuevaCita } from './agenda/NuevaCita';
@@ -13,3 +14,4 @@ export { DetalleRecepcion } from './recepcion/DetalleRecepcion';
 export { Recepciones } from './recepcion/Recepciones';
 export { ConsolaKorvani } from '../shell/ConsolaKorvani';
 export { Notificaciones } from '../shell/Notificaciones';
+export { Avisos } from '../shell/avisos';

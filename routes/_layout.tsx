@@ -9,6 +9,9 @@ import { retenerSplash } from '../shell/splash';
 instalarAleatorioSeguro();
 retenerSplash();
 
+// The notices' code comes with the screens after the first one.
+const cargarAvisos = () => import('../panels/pantallas').then((m) => m.Avisos);
+
 // The notices come after the navigator: they lie over every screen.
 export default function RootLayout() {
   return (
@@ -16,7 +19,7 @@ export default function RootLayout() {
       <SesionProvider>
         <StatusBar style="dark" />
         <Navegacion />
-        <AvisosSobrePantallas />
+        <AvisosSobrePantallas cargar={cargarAvisos} />
       </SesionProvider>
     </KeyboardProvider>
   );

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { entornoSinAjustes, exportarWeb, raiz } from './compilar.mjs';
+import { entornoSinAjustes, exportarWeb, raiz, scriptsIniciales } from './compilar.mjs';
 import { esperarCuenta, ingresarConCorreo } from '../e2e/almacen.mjs';
 import { buscarChromium } from './e2e.mjs';
 import { servir } from './servir.mjs';
@@ -89,9 +89,8 @@ function exportarBase(carpeta, salida) {
 
 /** Bytes of the scripts that index.html loads itself (the first bundle, without later chunks). */
 function bytesIniciales(carpeta) {
-  const html = fs.readFileSync(path.join(carpeta, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)]
-    .map((m) => fs.statSync(path.join(carpeta, m[1])).size)
+  return scriptsIniciales(carpeta)
+    .map((archivo) => fs.statSync(archivo).size)
     .reduce((a, b) => a + b, 0);
 }
 

@@ -1,15 +1,20 @@
 // Checks that builds never mix. After a tests' build, the start build carries the README's
 // start accounts and none of the tests'; neither local build carries the firebase SDK; a build
 // for a hosted project carries no local setting, start account or shared password; only the
-// tests' build carries their hook for answering server functions; and the phone's bundle builds.
+// tests' build carries their hook for answering server functions; the start build's entry script
+// stays within its size; and the phone's bundle builds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { codigoDe, entornoSinAjustes, exportarAndroid, exportarWeb, raiz } from './compilar.mjs';
+import zlib from 'node:zlib';
+import { codigoDe, entornoSinAjustes, exportarAndroid, exportarWeb, raiz, scriptsIniciales } from './compilar.mjs';
 import { CARPETA_PRUEBAS, compilarPruebas } from './e2e.mjs';
 import { CARPETA_INICIO, compilarInicio } from './iniciar.mjs';
 
 const SDK_FIREBASE = /@firebase\/(app|auth|firestore)\b/;
+// What the page loads before its first screen: at most 1.5 MB as it is and 398 KB compressed
+// (gzip at its highest level), the rest of the app loading after the first screen.
+const ENTRADA_MAXIMA = { bytes: 1_500_000, comprimidos: 398_000 };
 // The name under which the tests' build lets a browser test answer a server function.
 const GANCHO_PRUEBAS = '__korvaniPruebas';
 
@@ -53,6 +58,17 @@ function comprobar(nombre, faltas) {
   }
 }
 
+/** How far the scripts that `carpeta`'s page loads itself go over `ENTRADA_MAXIMA`; nothing when they do not. */
+function excesoEntrada(carpeta) {
+  const scripts = scriptsIniciales(carpeta).map((archivo) => fs.readFileSync(archivo));
+  const bytes = scripts.reduce((suma, s) => suma + s.length, 0);
+  const comprimidos = scripts.reduce((suma, s) => suma + zlib.gzipSync(s, { level: 9 }).length, 0);
+  return [
+    ...(bytes > ENTRADA_MAXIMA.bytes ? [`${bytes} bytes, más de ${ENTRADA_MAXIMA.bytes}`] : []),
+    ...(comprimidos > ENTRADA_MAXIMA.comprimidos ? [`${comprimidos} bytes comprimidos, más de ${ENTRADA_MAXIMA.comprimidos}`] : []),
+  ];
+}
+
 /** What keeps the Android export from giving its Hermes bundle; nothing when it does. */
 function bundleAndroid(carpeta) {
   try {
@@ -78,6 +94,7 @@ try {
     ...ausentes(inicio, [readme.clave, ...readme.correos]).map((t) => `falta ${t}`),
     ...presentes(inicio, deLasPruebas).map((t) => `trae ${t} de las pruebas`),
   ]);
+  comprobar('el script de entrada de la compilación de inicio no pasa de 1,5 MB ni de 398 KB comprimido', excesoEntrada(CARPETA_INICIO));
   comprobar('solo la compilación de las pruebas trae su gancho para responder funciones del servidor', [
     ...presentes(inicio, [GANCHO_PRUEBAS]).map((t) => `la compilación de inicio trae ${t}`),
     ...ausentes(codigoDe(CARPETA_PRUEBAS), [GANCHO_PRUEBAS]).map((t) => `la compilación de las pruebas no trae ${t}`),

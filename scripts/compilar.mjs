@@ -48,3 +48,9 @@ export function codigoDe(carpeta) {
   recorrer(carpeta);
   return textos.join('\n');
 }
+
+/** The scripts that a build's index.html loads itself (the entry, without the chunks loaded later). */
+export function scriptsIniciales(carpeta) {
+  const html = fs.readFileSync(path.join(carpeta, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => path.join(carpeta, m[1]));
+}

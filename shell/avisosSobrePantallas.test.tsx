@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { reposoManual } from '../pruebas/reposoDePrueba';
 import type { EstadoSesion } from './sesion';
+import { Avisos } from './avisos';
 import { AvisosSobrePantallas } from './avisosSobrePantallas';
 
 let mockEstado: EstadoSesion = { tipo: 'cargando' };
@@ -25,21 +26,23 @@ beforeEach(() => {
 });
 afterEach(() => reposo.quitar());
 const reposar = () => act(() => reposo.reposar());
+const cargar = () => Promise.resolve(Avisos);
 const visibles = () => AVISOS.filter((texto) => screen.queryByText(texto));
 
-test('los avisos no se montan con la pantalla de carga ni con la primera pantalla, sino en el reposo que le sigue', () => {
-  const { rerender } = render(<AvisosSobrePantallas />);
+test('los avisos no se montan con la pantalla de carga ni con la primera pantalla, sino en el reposo que le sigue', async () => {
+  const { rerender } = render(<AvisosSobrePantallas cargar={cargar} />);
   reposar();
   expect(visibles()).toEqual([]);
 
   mockEstado = { tipo: 'anonimo' };
-  rerender(<AvisosSobrePantallas />);
+  rerender(<AvisosSobrePantallas cargar={cargar} />);
   expect(visibles()).toEqual([]);
   reposar();
-  expect(visibles()).toEqual(AVISOS);
+  // Their code loads at that moment: they show once it is in.
+  await waitFor(() => expect(visibles()).toEqual(AVISOS));
 
   // A later load (a sign-in) keeps them over the splash.
   mockEstado = { tipo: 'cargando' };
-  rerender(<AvisosSobrePantallas />);
+  rerender(<AvisosSobrePantallas cargar={cargar} />);
   expect(visibles()).toEqual(AVISOS);
 });

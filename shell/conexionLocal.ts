@@ -1,6 +1,6 @@
 import { crearBackendLocal, puertaServidor } from '../platform/local';
 import { persistenciaNavegador } from '../platform/persistenciaWeb';
-import { instalarServidorLocal } from '../servidor';
+import { servidorLocalDiferido } from '../servidor/instalacion';
 import type { Entorno } from './ajustes';
 
 /** Settings of the local run only: read here, where a build for a hosted project never looks. */
@@ -18,6 +18,14 @@ function entornoLocal(): Entorno {
 
 export const SIN_DATOS_INICIALES = 'No se pudieron crear los datos iniciales del modo local.';
 
+// The server's functions load on their first call: nothing before the login calls one. Jest runs
+// no dynamic import, and the bundler drops the branch not taken.
+const servidor = servidorLocalDiferido(() =>
+  process.env.NODE_ENV === 'test'
+    ? Promise.resolve((require('../servidor/funciones') as typeof import('../servidor/funciones')).FUNCIONES)
+    : import('../servidor/funciones').then((m) => m.FUNCIONES),
+);
+
 /**
  * The embedded back end of the local run. `prepararDatosIniciales` starts the start data on its
  * first call, made by the login screen once it shows (so the start never delays the first
@@ -25,7 +33,7 @@ export const SIN_DATOS_INICIALES = 'No se pudieron crear los datos iniciales del
  */
 export function conectarLocal() {
   const persistencia = persistenciaNavegador();
-  const local = crearBackendLocal({ persistencia, servidor: instalarServidorLocal, reglas: true, conexionNavegador: true });
+  const local = crearBackendLocal({ persistencia, servidor, reglas: true, conexionNavegador: true });
   let enMarcha: Promise<void> | undefined;
   const prepararDatosIniciales = () =>
     (enMarcha ??=

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { VersionApp } from '../actualizacion';
+import { VersionApp } from '../actualizacion/version';
 import { C } from '../ui/tema';
 import { VistaTeclado } from '../ui/VistaTeclado';
 
