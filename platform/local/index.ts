@@ -1,4 +1,5 @@
 import { seguirConexionNavegador } from '../conexionWeb';
+import { alQuedarEnReposo } from '../enReposo';
 import type { Persistencia } from '../persistenciaWeb';
 import { crearAuthLocal, type AuthLocal } from './auth';
 import { BuzonLocal } from './buzon';
@@ -67,10 +68,13 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const buzon = new BuzonLocal();
   // The server's duties write through its own door: the rules bind the signed-in member only.
   servidor?.({ functions, db: puerta, auth, storage, buzon, usuario });
-  // Only stored documents can hold addresses of a page that is gone.
+  // Only stored documents can hold addresses of a page that is gone. Looked for once the start is
+  // drawn: its three queries would otherwise run before the first screen.
   if (persistencia) {
-    llevarDireccionesAnteriores(puerta, storage).catch((error: unknown) => {
-      console.warn('No se pudieron actualizar las direcciones de archivos guardadas antes.', error);
+    alQuedarEnReposo(() => {
+      llevarDireccionesAnteriores(puerta, storage).catch((error: unknown) => {
+        console.warn('No se pudieron actualizar las direcciones de archivos guardadas antes.', error);
+      });
     });
   }
   if (conexionNavegador) {
