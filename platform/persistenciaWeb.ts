@@ -16,8 +16,18 @@ export interface Decision<R> {
 export interface Persistencia {
   /** Every record of one kind. */
   todos(tipo: TipoRegistro): Promise<[string, unknown][]>;
-  /** The records with keys from `desde` up to, not including, `hasta`, in key order. */
-  rango(tipo: TipoRegistro, desde: string, hasta: string): Promise<[string, unknown][]>;
+  /**
+   * The keys and records from `desde` up to, not including, `hasta` (null: to the last key), in
+   * key order: only the first `cuantos` of them when given. `alVerClaves` hears the keys as soon
+   * as they are in, ahead of the records. Refused once the tab has closed (see `esCerrada`).
+   */
+  rango(
+    tipo: TipoRegistro,
+    desde: string,
+    hasta: string | null,
+    cuantos?: number,
+    alVerClaves?: (claves: string[]) => void,
+  ): Promise<[claves: string[], registros: unknown[]]>;
   /** The records at `claves`; undefined where there is none. */
   leer(tipo: TipoRegistro, claves: readonly string[]): Promise<unknown[]>;
   /**
@@ -33,7 +43,7 @@ export interface Persistencia {
   sinSesionGuardada(): boolean;
   /** True when the site keeps any document, or any record set aside as unreadable. */
   guardaAlgo(): Promise<boolean>;
-  /** Moves unreadable records out of the way, kept for whoever can mend them. */
+  /** Moves unreadable records out of the way, kept for whoever can mend them; refused once the tab has closed. */
   apartar(tipo: TipoRegistro, claves: readonly string[]): Promise<void>;
   /** Reports the keys another tab has just written. */
   alCambiarFuera(tipo: TipoRegistro, oyente: (claves: string[]) => void): () => void;
@@ -65,6 +75,13 @@ export const ALMACEN_LLENO = 'Browser storage is full: nothing was saved.';
 
 export function esAlmacenLleno(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+/** A read asked for after its tab closed the database. */
+const CERRADA = 'This tab closed its database.';
+
+export function esCerrada(error: unknown): boolean {
+  return error instanceof Error && error.message === CERRADA;
 }
 
 interface Aviso {
@@ -127,6 +144,7 @@ function almacenDelSitio(): AlmacenLocal | undefined {
 class PersistenciaIndexada implements Persistencia {
   private readonly base: Promise<IDBPDatabase>;
   private canal: Canal | null;
+  private cerrada = false;
   private readonly oyentes = new Map<TipoRegistro, Set<(claves: string[]) => void>>();
   private readonly local: AlmacenLocal | undefined;
 
@@ -170,12 +188,30 @@ class PersistenciaIndexada implements Persistencia {
     return claves.map((clave, i) => [String(clave), valores[i]]);
   }
 
-  async rango(tipo: TipoRegistro, desde: string, hasta: string): Promise<[string, unknown][]> {
-    if (desde >= hasta) return [];
-    const tx = (await this.base).transaction(tipo);
-    const claves = IDBKeyRange.bound(desde, hasta, false, true);
-    const [lista, valores] = await Promise.all([tx.store.getAllKeys(claves), tx.store.getAll(claves)]);
-    return lista.map((clave, i) => [String(clave), valores[i]]);
+  async rango(
+    tipo: TipoRegistro,
+    desde: string,
+    hasta: string | null,
+    cuantos?: number,
+    alVerClaves?: (claves: string[]) => void,
+  ): Promise<[string[], unknown[]]> {
+    if (hasta !== null && desde >= hasta) return [[], []];
+    const base = await this.base;
+    if (this.cerrada) throw new Error(CERRADA);
+    const tx = base.transaction(tipo);
+    const claves =
+      hasta === null
+        ? desde === ''
+          ? undefined
+          : IDBKeyRange.lowerBound(desde)
+        : desde === ''
+          ? IDBKeyRange.upperBound(hasta, true)
+          : IDBKeyRange.bound(desde, hasta, false, true);
+    // Both in one transaction, so they name the same records; every key stored here is a text.
+    const lista = tx.store.getAllKeys(claves, cuantos) as Promise<string[]>;
+    const valores = tx.store.getAll(claves, cuantos);
+    if (alVerClaves) void lista.then(alVerClaves, () => undefined);
+    return Promise.all([lista, valores]);
   }
 
   async leer(tipo: TipoRegistro, claves: readonly string[]): Promise<unknown[]> {
@@ -243,7 +279,9 @@ class PersistenciaIndexada implements Persistencia {
     if (claves.length === 0) return;
     // Counted first: the member hears of them even when they cannot be moved.
     contarApartados(claves.length);
-    const tx = (await this.base).transaction([tipo, APARTADOS], 'readwrite');
+    const base = await this.base;
+    if (this.cerrada) throw new Error(CERRADA);
+    const tx = base.transaction([tipo, APARTADOS], 'readwrite');
     const origen = tx.objectStore(tipo);
     const destino = tx.objectStore(APARTADOS);
     await Promise.all(
@@ -268,6 +306,7 @@ class PersistenciaIndexada implements Persistencia {
   cerrar(): void {
     // A write still in flight is stored (the database closes after it) and tells no other tab;
     // nothing is reported once closed, and the listeners no longer keep their database alive.
+    this.cerrada = true;
     this.oyentes.clear();
     this.canal?.close();
     this.canal = null;

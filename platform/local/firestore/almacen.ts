@@ -38,25 +38,36 @@ export function dentroDe(alcance: Alcance, doc: DocInterno): boolean {
  */
 class Coleccion {
   readonly lista: DocInterno[] = [];
-  private readonly posiciones = new Map<string, number>();
+  /** Each entry's place, made on the first replacement or removal: a load only appends. */
+  private posiciones: Map<string, number> | null = null;
 
-  poner(doc: DocInterno): void {
-    const i = this.posiciones.get(doc.ruta);
-    if (i !== undefined) this.lista[i] = doc;
-    else {
-      this.posiciones.set(doc.ruta, this.lista.length);
-      this.lista.push(doc);
+  private indice(): Map<string, number> {
+    if (!this.posiciones) {
+      this.posiciones = new Map();
+      for (let i = 0; i < this.lista.length; i++) this.posiciones.set(this.lista[i].ruta, i);
     }
+    return this.posiciones;
+  }
+
+  /** A document the collection does not hold yet. */
+  agregar(doc: DocInterno): void {
+    this.posiciones?.set(doc.ruta, this.lista.length);
+    this.lista.push(doc);
+  }
+
+  reemplazar(doc: DocInterno): void {
+    this.lista[this.indice().get(doc.ruta)!] = doc;
   }
 
   quitar(ruta: string): void {
-    const i = this.posiciones.get(ruta);
+    const posiciones = this.indice();
+    const i = posiciones.get(ruta);
     if (i === undefined) return;
-    this.posiciones.delete(ruta);
+    posiciones.delete(ruta);
     const ultimo = this.lista.pop()!;
     if (i < this.lista.length) {
       this.lista[i] = ultimo;
-      this.posiciones.set(ultimo.ruta, i);
+      posiciones.set(ultimo.ruta, i);
     }
   }
 }
@@ -72,6 +83,7 @@ export class Almacen {
   }
 
   poner(doc: DocInterno): void {
+    const antes = this.docs.size;
     this.docs.set(doc.ruta, doc);
     let coleccion = this.porColeccion.get(doc.coleccion);
     if (!coleccion) {
@@ -82,7 +94,8 @@ export class Almacen {
       colecciones.add(doc.coleccion);
       this.porGrupo.set(grupo, colecciones);
     }
-    coleccion.poner(doc);
+    if (this.docs.size > antes) coleccion.agregar(doc);
+    else coleccion.reemplazar(doc);
   }
 
   quitar(ruta: string): void {

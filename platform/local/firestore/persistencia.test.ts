@@ -9,11 +9,14 @@ import {
   getDocs,
   increment,
   onSnapshot,
+  query,
   runTransaction,
   setDoc,
   Timestamp,
   updateDoc,
+  where,
   writeBatch,
+  type DocumentData,
   type DocumentSnapshot,
   type FirestoreLocal,
   type QuerySnapshot,
@@ -66,6 +69,40 @@ describe('un registro por documento', () => {
     expect(leido.en.isEqual(datos.en)).toBe(true);
     expect(leido.ref.path).toBe('clientes/c1');
     expect({ ...leido, en: null, ref: null }).toEqual({ ...datos, en: null, ref: null });
+  });
+
+  const en = Timestamp.fromMillis(1_700_000_000_001);
+  // A map's keys are read in order: what comes after a key already read must not undo it.
+  test.each<[string, DocumentData]>([
+    ['una clave con "$" tras un mapa con una fecha', { a: { en }, $b: 1 }],
+    ['una clave con "$" tras un mapa cuya única clave empieza con "$"', { a: { $n: 1 }, $z: 2 }],
+    ['listas de mapas con fechas y claves con "$"', { lista: [{ en }, { $x: 1, y: { en, z: [en] } }] }],
+  ])('al recargar vuelve igual %s', async (_, datos) => {
+    const sitio = sitioDePrueba();
+    await setDoc(doc(crearFirestoreLocal({ persistencia: sitio.pestana() }), 'ots', 'o1'), datos);
+    const leido = (await getDoc(doc(crearFirestoreLocal({ persistencia: sitio.pestana() }), 'ots', 'o1'))).data();
+    // As text, so that a date must come back as a date, not as a map of its fields.
+    expect(JSON.stringify(leido)).toBe(JSON.stringify(datos));
+  });
+
+  test('una clave "__proto__" guardada por fuera se lee como una clave más, sin cambiar el mapa que la tiene', async () => {
+    const sitio = sitioDePrueba();
+    const texto = '{"m":{"__proto__":{"$t":[1,2]}},"n":{"a":{"b":1},"__proto__":{"c":2}}}';
+    await sitio.pestana().guardaAlgo();
+    await sitio.poner('documentos', { 'ots/o1': { marca: 'x', texto } });
+    const leido = (await getDoc(doc(crearFirestoreLocal({ persistencia: sitio.pestana() }), 'ots', 'o1'))).data()!;
+    const propia = (mapa: object) => Object.getOwnPropertyDescriptor(mapa, '__proto__')?.value;
+    expect([propia(leido.m), Object.getPrototypeOf(leido.m) instanceof Timestamp]).toEqual([new Timestamp(1, 2), false]);
+    expect([leido.n.a, propia(leido.n)]).toEqual([{ b: 1 }, { c: 2 }]);
+  });
+
+  test('los mapas recargados no heredan nada: un campo ausente no aparece en una consulta', async () => {
+    const sitio = sitioDePrueba();
+    await setDoc(doc(crearFirestoreLocal({ persistencia: sitio.pestana() }), 'ots', 'o1'), { m: { a: 1, en }, lista: [{ b: 2 }] });
+    const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const campos = ['constructor', 'toString', 'm.constructor', 'm.hasOwnProperty', 'm.__proto__'];
+    const hallados = await Promise.all(campos.map(async (campo) => (await getDocs(query(collection(db, 'ots'), where(campo, '!=', null)))).size));
+    expect(hallados).toEqual(campos.map(() => 0));
   });
 
   test('una escritura guarda solo los documentos que cambia, y un borrado quita el suyo', async () => {
@@ -255,15 +292,21 @@ describe('datos de la versión anterior', () => {
 });
 
 describe('la primera carga por partes', () => {
-  /** A site whose documents lie around the collection "b" in key order, and a tab whose read of the whole store waits for `soltar`. */
-  async function sitioConPartes() {
+  /**
+   * A site whose documents lie around the collection "b" in key order, "a" and "z" each about half
+   * of them, and a tab whose read of the whole store hands over its keys but holds its records
+   * until `soltar`; `alLeer` hears where each read that answered began.
+   */
+  async function sitioConPartes(alLeer: (desde: string) => void = () => undefined) {
     const sitio = sitioDePrueba();
     const db = crearFirestoreLocal({ persistencia: sitio.pestana() });
     // "b0" sorts right after everything under "b/".
-    for (let desde = 0; desde < 2500; desde += 500) {
-      const lote = writeBatch(db);
-      for (let i = desde; i < desde + 500; i++) lote.set(doc(db, 'a', `a${String(i).padStart(4, '0')}`), { i });
-      await lote.commit();
+    for (const coleccion of ['a', 'z']) {
+      for (let desde = 0; desde < 2500; desde += 500) {
+        const lote = writeBatch(db);
+        for (let i = desde; i < desde + 500; i++) lote.set(doc(db, coleccion, `${coleccion}${String(i).padStart(4, '0')}`), { i });
+        await lote.commit();
+      }
     }
     const lote = writeBatch(db);
     for (const ruta of ['b/b1', 'b/b2', 'b/b3', 'b/b1/fotos/f1', 'b/b2/fotos/f2', 'b0/x', 'c/c1']) lote.set(doc(db, ruta), { ruta });
@@ -272,11 +315,15 @@ describe('la primera carga por partes', () => {
     let soltar!: () => void;
     const suelta = new Promise<void>((listo) => (soltar = listo));
     const retenida = Object.create(pestana) as Persistencia;
-    retenida.todos = async (tipo) => {
-      await suelta;
-      return pestana.todos(tipo);
+    // The whole store is the one read without bounds.
+    retenida.rango = async (tipo, desde, hasta, cuantos, alVerClaves) => {
+      const lectura = pestana.rango(tipo, desde, hasta, cuantos, alVerClaves);
+      if (desde === '' && hasta === null) await suelta;
+      const registros = await lectura;
+      alLeer(desde);
+      return registros;
     };
-    return { retenida, soltar };
+    return { pestana, retenida, soltar };
   }
 
   const ids = async (q: Parameters<typeof getDocs>[0]) => (await getDocs(q)).docs.map((d) => d.ref.path).sort();
@@ -303,6 +350,47 @@ describe('la primera carga por partes', () => {
     await hasta(() => grupo !== null);
     expect(grupo).toEqual(['b/b1/fotos/f1', 'b/b2/fotos/f2']);
     expect(await ids(collection(db, 'b0'))).toEqual(['b0/x']);
+  });
+
+  test('una colección de más de la mitad de lo guardado no se lee aparte: cada registro se lee una vez', async () => {
+    const sitio = sitioDePrueba();
+    const antes = crearFirestoreLocal({ persistencia: sitio.pestana() });
+    const lote = writeBatch(antes);
+    for (let i = 0; i < 40; i++) lote.set(doc(antes, i < 30 ? 'ots' : 'otros', `d${i}`), { i });
+    await lote.commit();
+    const pestana = sitio.pestana();
+    let leidos = 0;
+    const contada = Object.create(pestana) as Persistencia;
+    contada.rango = async (...pedido) => {
+      const registros = await pestana.rango(...pedido);
+      leidos += registros[1].length;
+      return registros;
+    };
+    contada.todos = async (tipo) => {
+      const registros = await pestana.todos(tipo);
+      leidos += registros.length;
+      return registros;
+    };
+    const db = crearFirestoreLocal({ persistencia: contada });
+    expect((await getDocs(collection(db, 'ots'))).size).toBe(30);
+    // A group waits for the whole store.
+    expect((await getDocs(collectionGroup(db, 'otros'))).size).toBe(10);
+    expect(leidos).toBe(40);
+  });
+
+  test('una pestaña que se cierra a media carga deja de leer sin avisar nada, y responde con lo que alcanzó', async () => {
+    let cerrada = false;
+    // Closed as the first part of "a" comes in: its second is asked of a closed tab.
+    const { pestana, retenida, soltar } = await sitioConPartes((desde) => {
+      if (desde !== 'a/') return;
+      pestana.cerrar();
+      cerrada = true;
+    });
+    const db = crearFirestoreLocal({ persistencia: retenida });
+    const a = getDocs(collection(db, 'a'));
+    await hasta(() => cerrada);
+    soltar();
+    expect((await a).size).toBe(2500);
   });
 
   test('una regla que mira un documento aún no cargado decide cuando la carga termina', async () => {

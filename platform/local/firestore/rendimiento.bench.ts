@@ -247,7 +247,7 @@ test('rendimiento de la base embebida frente a un arreglo', async () => {
   );
 });
 
-test('escritura con oyentes según el tamaño, guardada, y primera carga en el navegador', async () => {
+test('escritura con oyentes según el tamaño, en memoria y guardada', async () => {
   const bases = [];
   for (const cantidad of TAMANOS) {
     const enMemoria = crearFirestoreLocal();
@@ -280,29 +280,48 @@ test('escritura con oyentes según el tamaño, guardada, y primera carga en el n
     b.enMemoria.cerrar();
     b.guardada.cerrar();
   }
-  for (const { cantidad, sitio } of bases) {
-    const q = (db: FirestoreLocal) =>
-      query(collection(db, 'talleres', 't1', 'ots'), where('tipo', '==', 'seguro'), where('etapa', 'in', ACTIVAS), orderBy('folio', 'desc'), limit(21));
+  cerrarPestanas();
+  imprimir(
+    `Escrituras con ${OYENTES} oyentes y persistencia en IndexedDB (fake-indexeddb; medianas de ${RONDAS} rondas; tiempos en ms)`,
+    ['medida', 'referencia'],
+    filas,
+    `escritura: la misma que arriba; frente a ${n(TAMANOS[0])}, la misma escritura en una base de ${n(TAMANOS[0])} órdenes; guardada, la misma sin persistencia.`,
+  );
+}, 900_000);
+
+// Alone: `npm run bench -- platform/local/firestore/rendimiento.bench.ts -t 'primera carga'`.
+test('primera carga en el navegador', async () => {
+  const filas: Fila[] = [];
+  const n = (cantidad: number) => cantidad.toLocaleString('es-CL');
+  const q = (db: FirestoreLocal) =>
+    query(collection(db, 'talleres', 't1', 'ots'), where('tipo', '==', 'seguro'), where('etapa', 'in', ACTIVAS), orderBy('folio', 'desc'), limit(21));
+  for (const cantidad of TAMANOS) {
+    const sitio = sitioDePrueba();
+    await llenar(crearFirestoreLocal({ persistencia: sitio.pestana() }), undefined, cantidad);
+    cerrarPestanas();
     const carga = await enTurnos(
       [
-        () => getDocs(q(crearFirestoreLocal({ persistencia: sitio.pestana() }))),
+        async () => {
+          // Each load is a page of its own: closed once answered, it keeps nothing of the previous one.
+          const pestana = sitio.pestana();
+          await getDocs(q(crearFirestoreLocal({ persistencia: pestana })));
+          pestana.cerrar();
+        },
         async () => {
           const textos = await sitio.registros('documentos');
           consultaPlana([...textos.values()].map((r) => JSON.parse((r as { texto: string }).texto) as DocumentData));
         },
       ],
-      { rondas: CARGAS, muestras: 1, minimoMs: 0 },
+      // The smaller loads take milliseconds: as many rounds as the other rows.
+      { rondas: cantidad < 100_000 ? RONDAS : CARGAS, muestras: 1, minimoMs: 0 },
     );
     filas.push([`primera carga, ${n(cantidad)} órdenes`, carga.tiempos[0], carga.tiempos[1], carga.veces(0, 1), 1.3]);
+    cerrarPestanas();
   }
-  cerrarPestanas();
   imprimir(
-    `Escrituras con ${OYENTES} oyentes y persistencia en IndexedDB (fake-indexeddb; medianas de ${RONDAS} rondas de escrituras y ${CARGAS} de cargas; tiempos en ms)`,
+    `Primera carga desde IndexedDB (fake-indexeddb; medianas de ${RONDAS} rondas por turnos, ${CARGAS} con ${n(100_000)} órdenes; tiempos en ms)`,
     ['medida', 'referencia'],
     filas,
-    [
-      `escritura: la misma que arriba; frente a ${n(TAMANOS[0])}, la misma escritura en una base de ${n(TAMANOS[0])} órdenes; guardada, la misma sin persistencia.`,
-      'primera carga: abrir la base guardada hasta la respuesta de la lista de inicio, frente a leer sus registros, descifrarlos y filtrar el arreglo.',
-    ].join('\n'),
+    'primera carga: abrir la base guardada hasta la respuesta de la lista de inicio, frente a leer sus registros, descifrarlos y filtrar el arreglo.',
   );
 }, 900_000);

@@ -139,7 +139,7 @@ export interface Mapa {
 
 // Maps inherit from an empty object without prototype: no inherited key can be read by mistake,
 // "__proto__" is a plain key, and the engine keeps their properties fast (unlike `Object.create(null)`).
-const PROTOTIPO_MAPA: object = crearObjeto(null);
+export const PROTOTIPO_MAPA: object = crearObjeto(null);
 
 export function mapaVacio(): Mapa {
   return crearObjeto(PROTOTIPO_MAPA) as Mapa;
