@@ -2,6 +2,7 @@ const crypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
+const { mapaDelCore: mapaDeUnidades } = require('./babel.config');
 
 // The bundler inlines every EXPO_PUBLIC_* setting into the code it transforms, but its cache
 // key ignores them, and its default cache is one folder shared by every project on the machine.
@@ -17,7 +18,10 @@ const huella = crypto.createHash('sha256').update(JSON.stringify(ajustes)).diges
 const tipo = (process.env.KORVANI_COMPILACION || 'desarrollo').replace(/[^\w-]/g, '');
 
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache', tipo) })];
-config.cacheVersion = huella;
+// The browser's transforms name the core's unit behind each imported name (babel.config.js): a
+// name that moves to another unit must not find the transforms made before.
+const mapaDelCore = JSON.stringify(Object.entries(mapaDeUnidades()).map(([n, u]) => [n, path.relative(__dirname, u)]));
+config.cacheVersion = `${huella}-${crypto.createHash('sha256').update(mapaDelCore).digest('hex').slice(0, 16)}`;
 
 // In the browser a module is evaluated where its first import is used, not where it is imported,
 // so the first screen runs only what it draws (a cold start about a tenth faster). The phone keeps

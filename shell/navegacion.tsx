@@ -2,7 +2,7 @@ import { router, Stack, type NativeStackNavigationOptions } from 'expo-router';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import { useEffect } from 'react';
 import { precargarPantallas } from './pantallaDiferida';
-import { useAbrirAsignacionPush, useRegistroPushOT } from './push';
+import { PushDelMiembro } from './push';
 import { useEstadoSesion, type EstadoSesion } from './sesion';
 import { revelarApp, SplashInicio } from './splash';
 import { tituloAnunciado } from './tituloPantalla';
@@ -80,9 +80,6 @@ function opcionesPantalla(primera: PrimeraPantalla) {
 export function Navegacion() {
   const estado = useEstadoSesion();
   const ctx = estado.tipo === 'listo' ? estado.ctx : null;
-  useRegistroPushOT(ctx?.uid);
-  useAbrirAsignacionPush(ctx?.uid, ctx?.tallerId);
-
   const cargando = estado.tipo === 'cargando';
   useEffect(() => {
     if (cargando) return;
@@ -95,23 +92,26 @@ export function Navegacion() {
 
   const listo = estado.tipo === 'listo';
   return (
-    <Stack screenOptions={opcionesPantalla(primeraPantalla(estado))}>
-      <Stack.Protected guard={listo}>
-        {PANTALLAS_TALLER.map(([ruta, titulo]) => (
-          <Stack.Screen key={ruta} name={ruta} options={titulo ? { title: titulo } : conTituloAnunciado} />
-        ))}
-      </Stack.Protected>
-      <Stack.Protected guard={estado.tipo === 'superadmin' || (listo && estado.esSA)}>
-        <Stack.Screen name="sa" options={{ title: 'Consola Korvani' }} />
-      </Stack.Protected>
-      <Stack.Protected guard={estado.tipo === 'anonimo' || estado.tipo === 'huella'}>
-        <Stack.Screen name="login" options={SIN_ENCABEZADO} />
-      </Stack.Protected>
-      <Stack.Protected guard={estado.tipo === 'sin-taller'}>
-        <Stack.Screen name="sin-taller" options={SIN_ENCABEZADO} />
-      </Stack.Protected>
-      {/* Open to every state: it only leads back to the state's first screen. */}
-      <Stack.Screen name="+not-found" options={{ title: 'Página no encontrada' }} />
-    </Stack>
+    <>
+      {ctx ? <PushDelMiembro uid={ctx.uid} tallerId={ctx.tallerId} /> : null}
+      <Stack screenOptions={opcionesPantalla(primeraPantalla(estado))}>
+        <Stack.Protected guard={listo}>
+          {PANTALLAS_TALLER.map(([ruta, titulo]) => (
+            <Stack.Screen key={ruta} name={ruta} options={titulo ? { title: titulo } : conTituloAnunciado} />
+          ))}
+        </Stack.Protected>
+        <Stack.Protected guard={estado.tipo === 'superadmin' || (listo && estado.esSA)}>
+          <Stack.Screen name="sa" options={{ title: 'Consola Korvani' }} />
+        </Stack.Protected>
+        <Stack.Protected guard={estado.tipo === 'anonimo' || estado.tipo === 'huella'}>
+          <Stack.Screen name="login" options={SIN_ENCABEZADO} />
+        </Stack.Protected>
+        <Stack.Protected guard={estado.tipo === 'sin-taller'}>
+          <Stack.Screen name="sin-taller" options={SIN_ENCABEZADO} />
+        </Stack.Protected>
+        {/* Open to every state: it only leads back to the state's first screen. */}
+        <Stack.Screen name="+not-found" options={{ title: 'Página no encontrada' }} />
+      </Stack>
+    </>
   );
 }

@@ -109,6 +109,16 @@ export function useRegistroPushOT(uid?: string | null): void {
   }, [uid]);
 }
 
+/**
+ * The signed-in member's pushes: the phone's registration and the order a tapped assignment opens.
+ * Drawn only while a member is signed in, so the sign-in screens never load this module.
+ */
+export function PushDelMiembro({ uid, tallerId }: { uid: string; tallerId: string }): null {
+  useRegistroPushOT(uid);
+  useAbrirAsignacionPush(uid, tallerId);
+  return null;
+}
+
 /** A work-order id or the id after "c-" or "i-": nothing that could change the route. */
 export function idSeguro(valor: unknown): valor is string {
   return typeof valor === 'string' && ID_SEGURO.test(valor);

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 import { claveDia, sumarDias, type ClaveRol } from '../../core';
 import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { SesionLista } from '../../shell/sesion';
@@ -83,5 +83,24 @@ describe('pantalla Agenda', () => {
     expect(screen.queryByRole('button', { name: '+ Nueva cita' })).toBeNull();
     fireEvent.press(boton('Mes'));
     await waitFor(() => expect(screen.queryByText('No se pudieron cargar las citas.')).not.toBeOnTheScreen());
+  });
+
+  test('las tarjetas de un día quedan a 10 puntos una de otra, y la última de cada día sin espacio debajo', async () => {
+    // Another day of the same week (Monday to Sunday).
+    const otroDia = hoy.getDay() === 0 ? -1 : 1;
+    await abrir('jefe', async (t) => {
+      await t.sembrar('talleres/t1/citas/c3', {
+        inicio: sumarDias(aLas(9), otroDia),
+        fin: sumarDias(aLas(10), otroDia),
+        estado: 'agendada',
+        clienteNombre: 'Juan Soto',
+      });
+    });
+    await screen.findByText('Pedro Pérez');
+    fireEvent.press(boton('Semana'));
+    await screen.findByText('Juan Soto');
+    const margen = (cliente: string) =>
+      (StyleSheet.flatten(screen.getByRole('button', { name: new RegExp(cliente) }).props.style) as ViewStyle).marginBottom ?? 0;
+    expect([margen('Pedro Pérez'), margen('Rosa Díaz'), margen('Juan Soto')]).toEqual([10, 0, 0]);
   });
 });

@@ -31,7 +31,7 @@ const VISTAS: [VistaAgenda, string][] = [
 const NADA_COINCIDE = 'Nada coincide con los filtros.';
 // The rows a phone's screen holds under the calendar (a section's heading and end count as rows):
 // a tap draws these, and the list adds the rest in the moments after.
-const PRIMERAS_FILAS = 8;
+const PRIMERAS_FILAS = 7;
 
 /** The workshop's calendar: appointments and work orders on the days of a day, week or month. */
 export function Agenda() {
@@ -48,12 +48,22 @@ export function Agenda() {
   const puedeAgendar = tienePermiso(permisos, 'agenda');
   const titulo = tituloPeriodo(vista, dia);
 
-  const dibujar = ({ item }: { item: ItemAgenda }) =>
-    item.tipo === 'ot' ? (
-      <TarjetaOT ot={item.ot} cuando={item.cuando} atrasada={item.atrasada} rechazada={agenda.rechazadas.has(item.ot.id)} />
+  // The room between a day's cards is each card's own margin: a separator would wrap every card
+  // of the list in one more element.
+  const dibujar = ({ item, index, section }: { item: ItemAgenda; index: number; section: SeccionAgenda }) => {
+    const separada = index < section.data.length - 1 ? estilos.separada : undefined;
+    return item.tipo === 'ot' ? (
+      <TarjetaOT
+        ot={item.ot}
+        cuando={item.cuando}
+        atrasada={item.atrasada}
+        rechazada={agenda.rechazadas.has(item.ot.id)}
+        style={separada}
+      />
     ) : (
-      <FilaCita cita={item.cita} ot={item.cita.otId ? agenda.vinculadas[item.cita.otId] : undefined} />
+      <FilaCita cita={item.cita} ot={item.cita.otId ? agenda.vinculadas[item.cita.otId] : undefined} style={separada} />
     );
+  };
 
   const cabecera =
     vista === 'semana' ? null : (
@@ -117,7 +127,6 @@ export function Agenda() {
               <View style={estilos.pie} />
             )
           }
-          ItemSeparatorComponent={Separador}
           ListEmptyComponent={
             <Text style={[s.suave, estilos.vacio]}>{filtrado ? NADA_COINCIDE : 'Sin citas ni OTs esta semana.'}</Text>
           }
@@ -152,10 +161,6 @@ function Flecha({ texto, etiqueta, onPress }: { texto: string; etiqueta: string;
   );
 }
 
-function Separador() {
-  return <View style={estilos.separador} />;
-}
-
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: C.fondo },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingTop: 12 },
@@ -172,6 +177,6 @@ const estilos = StyleSheet.create({
   seccion: { paddingTop: 4, paddingBottom: 8 },
   vacio: { paddingVertical: 12, textAlign: 'center' },
   pie: { height: 16 },
-  separador: { height: 10 },
+  separada: { marginBottom: 10 },
   flotante: { position: 'absolute', left: 16, right: 16, bottom: 16 },
 });

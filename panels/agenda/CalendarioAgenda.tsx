@@ -33,7 +33,6 @@ export function CalendarioAgenda({ vista, dia, conteos, onElegir }: PropsCalenda
             const enMes = vista === 'dia' || (fecha >= desde && fecha < hasta);
             const cuenta = enMes ? (conteos.get(clave) ?? 0) : 0;
             const seleccionada = clave === elegido && enMes;
-            const borde = seleccionada || clave === hoy ? C.marca : C.linea;
             return (
               <Pressable
                 key={clave}
@@ -44,7 +43,7 @@ export function CalendarioAgenda({ vista, dia, conteos, onElegir }: PropsCalenda
                 accessibilityState={{ selected: seleccionada, disabled: !enMes }}
                 style={[
                   estilos.celda,
-                  { borderColor: borde },
+                  (seleccionada || clave === hoy) && estilos.marcada,
                   seleccionada && estilos.seleccionada,
                   !enMes && estilos.fuera,
                 ]}
@@ -70,8 +69,10 @@ const estilos = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 10,
     borderWidth: 1,
+    borderColor: C.linea,
     backgroundColor: C.blanco,
   },
+  marcada: { borderColor: C.marca },
   seleccionada: { backgroundColor: C.marca },
   fuera: { opacity: 0.25 },
   numero: { fontSize: 15, fontWeight: '700', color: C.tinta },

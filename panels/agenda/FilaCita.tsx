@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { CLASES_CITA, ESTADOS_CITA, hora, type Cita, type ClaseCita, type Registro } from '../../core';
 import { C, estiloFijo, Patente, s } from '../../shell/ui';
 import { OTDeCita } from './OTDeCita';
@@ -9,10 +9,11 @@ export interface PropsFilaCita {
   cita: Cita;
   /** The order linked by `cita.otId`, when the agenda has it. */
   ot?: Registro;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** An appointment in the agenda; a tap opens its detail. */
-export function FilaCita({ cita, ot }: PropsFilaCita) {
+export function FilaCita({ cita, ot, style }: PropsFilaCita) {
   const router = useRouter();
   const estado = ESTADOS_CITA[cita.estado ?? 'agendada'] ?? ESTADOS_CITA.agendada;
   const clase = cita.clase && cita.clase !== 'ingreso' ? CLASES_CITA[cita.clase as ClaseCita] : undefined;
@@ -25,12 +26,12 @@ export function FilaCita({ cita, ot }: PropsFilaCita) {
         estiloFijo({ borderLeftColor: estado.color }),
         cita.estado === 'cancelada' && estilos.cancelada,
         pressed && estilos.presionada,
+        style,
       ]}
     >
       <View style={estilos.cabecera}>
         <Text style={estilos.horas}>{`${hora(cita.inicio)} – ${hora(cita.fin)}`}</Text>
         <Text style={[estilos.estado, estiloFijo({ color: estado.color })]}>{estado.label}</Text>
-        <View style={estilos.espacio} />
         {cita.patente ? <Patente valor={cita.patente} /> : null}
       </View>
       <Text style={s.h2} numberOfLines={1}>
@@ -59,7 +60,7 @@ const estilos = StyleSheet.create({
   presionada: { opacity: 0.8 },
   cabecera: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   horas: { fontWeight: '700', color: C.tinta, fontVariant: ['tabular-nums'] },
-  estado: { fontSize: 12, fontWeight: '700' },
-  espacio: { flex: 1 },
+  // The state takes the row's free room (its margin keeps the gap), so the plate sits at the right end.
+  estado: { flexGrow: 1, marginRight: 8, fontSize: 12, fontWeight: '700' },
   clase: { fontWeight: '700' },
 });

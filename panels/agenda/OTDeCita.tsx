@@ -14,16 +14,19 @@ export interface PropsOTDeCita {
 export function OTDeCita({ cita, ot, detalle }: PropsOTDeCita) {
   if (!cita.otId) return null;
   const fase = ot ? etapa(ot.etapa) : null;
+  const titulo = (
+    <Text style={[estilos.titulo, estiloFijo({ color: fase ? fase.color : C.tinta })]}>
+      {ot && fase ? `OT ${ot.folio} · ${fase.label}` : 'Con OT'}
+    </Text>
+  );
+  // The agenda's rows show the title alone, with no column around it.
+  if (!detalle || !ot) return titulo;
   return (
     <View style={estilos.columna}>
-      <Text style={[estilos.titulo, estiloFijo({ color: fase ? fase.color : C.tinta })]}>
-        {ot && fase ? `OT ${ot.folio} · ${fase.label}` : 'Con OT'}
+      {titulo}
+      <Text style={s.suave}>
+        {`Responsable: ${ot.responsableNombre || 'sin asignar'}${ot.entregaEstimada ? ` · Entrega: ${diaMes(ot.entregaEstimada)}` : ''}`}
       </Text>
-      {detalle && ot ? (
-        <Text style={s.suave}>
-          {`Responsable: ${ot.responsableNombre || 'sin asignar'}${ot.entregaEstimada ? ` · Entrega: ${diaMes(ot.entregaEstimada)}` : ''}`}
-        </Text>
-      ) : null}
     </View>
   );
 }

@@ -21,14 +21,17 @@ function textoCorreo(cita: Cita, estado: EstadoCorreoCita): string {
 export function SenalesCita({ cita }: { cita: Cita }) {
   const confirmo = quienConfirmo(cita);
   const estado = estadoCorreoCita(cita);
+  const correo = (
+    <Text style={[estilos.linea, estiloFijo({ color: COLOR_CORREO_CITA[estado] })]}>{`✉ ${textoCorreo(cita, estado)}`}</Text>
+  );
+  // A lone line needs no column around it: the agenda draws many of these.
+  if (!confirmo) return correo;
   return (
     <View style={estilos.columna}>
-      {confirmo ? (
-        <Text style={estilos.confirmada}>
-          {`✓ ${confirmo}${cita.confirmadaEn ? ` · ${diaMesHora(cita.confirmadaEn)}` : ''}`}
-        </Text>
-      ) : null}
-      <Text style={[estilos.linea, estiloFijo({ color: COLOR_CORREO_CITA[estado] })]}>{`✉ ${textoCorreo(cita, estado)}`}</Text>
+      <Text style={estilos.confirmada}>
+        {`✓ ${confirmo}${cita.confirmadaEn ? ` · ${diaMesHora(cita.confirmadaEn)}` : ''}`}
+      </Text>
+      {correo}
     </View>
   );
 }

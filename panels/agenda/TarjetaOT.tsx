@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { aspectoOTAgenda, hora, type Registro } from '../../core';
-import { Patente, s } from '../../shell/ui';
+import { estiloFijo, Patente, s } from '../../shell/ui';
 import { diaMes } from './textos';
 
 export interface PropsTarjetaOT {
@@ -10,12 +10,13 @@ export interface PropsTarjetaOT {
   cuando?: Date;
   atrasada?: boolean;
   rechazada?: boolean;
+  style?: StyleProp<ViewStyle>;
 }
 
 const ROJO_ATRASO = '#DC2626';
 
 /** A work order in the agenda; a tap opens its detail. */
-export function TarjetaOT({ ot, cuando, atrasada = false, rechazada = false }: PropsTarjetaOT) {
+export function TarjetaOT({ ot, cuando, atrasada = false, rechazada = false, style }: PropsTarjetaOT) {
   const router = useRouter();
   const aspecto = aspectoOTAgenda(ot, rechazada);
   const tarde = atrasada && ot.entregaEstimada != null;
@@ -24,10 +25,10 @@ export function TarjetaOT({ ot, cuando, atrasada = false, rechazada = false }: P
     <Pressable
       accessibilityRole="button"
       onPress={() => router.push({ pathname: '/ot/[id]', params: { id: ot.id } })}
-      style={({ pressed }) => [estilos.tarjeta, tarde && estilos.atrasada, pressed && estilos.presionada]}
+      style={({ pressed }) => [estilos.tarjeta, tarde && estilos.atrasada, pressed && estilos.presionada, style]}
     >
       <View style={estilos.fila}>
-        <Text style={[estilos.titulo, { color: aspecto.color }]}>
+        <Text style={[estilos.titulo, estiloFijo({ color: aspecto.color })]}>
           {`${cuando ? `${hora(cuando)} · ` : ''}OT ${ot.folio} · ${aspecto.label}`}
         </Text>
         {ot.vehiculo?.patente ? <Patente valor={ot.vehiculo.patente} /> : null}

@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import {
   deClaveDia,
   FILTROS_AGENDA_VACIOS,
+  sumarDias,
   responderPresupuesto,
   type BaseAgenda,
   type Ctx,
@@ -13,7 +14,7 @@ import { tallerInicial } from '../../pruebas/servidorDePrueba';
 import { TALLER_INICIAL } from '../../servidor/datosIniciales';
 import { tallerDePrueba, type TallerDePrueba } from '../../pruebas/tallerDePrueba';
 import type { VistaAgenda } from './periodo';
-import { SIN_FECHA_ENTREGA, useAgenda, type ItemAgenda } from './useAgenda';
+import { precargarAgenda, SIN_FECHA_ENTREGA, useAgenda, type Agenda, type ItemAgenda } from './useAgenda';
 
 // Jest runs under UTC: local days here are UTC days.
 const en = (iso: string) => new Date(`${iso}Z`);
@@ -137,5 +138,33 @@ describe('presupuestos que el cliente rechazó', () => {
     // The budget published again awaits the answer.
     await act(() => updateDoc(doc(t.puerta, 'publico', presupuestoPublico.token), { estado: 'pendiente' }));
     await waitFor(() => expect(result.current.rechazadas.size).toBe(0));
+  });
+});
+
+describe('abierta desde el botón de la agenda', () => {
+  test('lo que respondió antes de dibujar está en el primer dibujo de hoy, con un solo oyente por lectura', async () => {
+    const t = await tallerDePrueba();
+    const hoy = sumarDias(new Date(), 0);
+    const inicio = new Date(hoy.getTime() + 9 * 3_600_000);
+    await t.sembrar('talleres/t1/citas/hoy', { inicio, fin: new Date(inicio.getTime() + 3_600_000), estado: 'agendada', clienteNombre: 'Hoy' });
+    t.backend.db.reiniciarContadores();
+
+    precargarAgenda(t.ctx, JEFE);
+    // The appointment and the empty list of open work orders have answered.
+    await waitFor(() => expect(t.backend.db.lecturas()).toBe(2));
+    await act(async () => {});
+
+    const dibujos: Agenda[] = [];
+    const { result } = renderHook(() => {
+      const agenda = useAgenda(t.ctx, JEFE, 'dia', hoy, FILTROS_AGENDA_VACIOS, 'ingreso');
+      dibujos.push(agenda);
+      return agenda;
+    });
+    expect(dibujos[0].estado).toBe('listo');
+    expect(claves(dibujos[0].secciones[0].data)).toEqual(['cita:hoy']);
+    // The screen took the listeners over: nothing was read again.
+    await act(async () => {});
+    expect(t.backend.db.lecturas()).toBe(2);
+    expect(result.current.estado).toBe('listo');
   });
 });

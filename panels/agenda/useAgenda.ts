@@ -26,7 +26,7 @@ import {
   type MiembroPermisos,
   type Registro,
 } from '../../core';
-import { useSuscripcionClave } from '../../shell/suscripcion';
+import { precargar, useSuscripcionClave, type Abridor } from '../../shell/suscripcion';
 import { rangoAgenda, type VistaAgenda } from './periodo';
 
 export type ItemAgenda =
@@ -64,6 +64,36 @@ function momento(item: ItemAgenda): number {
   return item.cuando?.getTime() ?? 0;
 }
 
+function veTodoAgenda(ctx: Ctx, miembro: MiembroPermisos): boolean {
+  return tienePermiso(miembro, 'ots') || tienePermiso(miembro, 'clientes') || Boolean(ctx.montos);
+}
+
+// The range's appointments and the open orders, each under a key that names what it reads and
+// for whom, so that the tap that opens the agenda can open them ahead under the same keys.
+function suscripciones(ctx: Ctx, veTodo: boolean, desde: Date, hasta: Date) {
+  const de = `${ctx.uid}@${ctx.tallerId}/${ctx.montos === true}`;
+  const citas: [string, Abridor<Cita[] | null>] = [
+    `agenda-citas:${de}/${desde.getTime()}/${hasta.getTime()}`,
+    (onValor, onError) => escucharCitas(ctx, desde, hasta, onValor, onError),
+  ];
+  const abiertas: [string, Abridor<Registro[] | null>] = [
+    `agenda-abiertas:${de}/${veTodo}`,
+    (onValor, onError) => (veTodo ? escucharOTsActivas(ctx, onValor, onError) : escucharMisOTs(ctx, onValor, onError)),
+  ];
+  return { citas, abiertas };
+}
+
+/**
+ * On the tap that opens the agenda: the listeners of its first view (today's day) start now,
+ * and what answers before the screen draws is in its first render.
+ */
+export function precargarAgenda(ctx: Ctx, miembro: MiembroPermisos): void {
+  const { desde, hasta } = rangoAgenda('dia', sumarDias(new Date(), 0));
+  for (const [clave, abrir] of Object.values(suscripciones(ctx, veTodoAgenda(ctx, miembro), desde, hasta))) {
+    precargar<unknown>(clave, abrir as Abridor<unknown>);
+  }
+}
+
 /**
  * The agenda's live data for the shown range and what it lays on each day. Every listener is
  * keyed by what it reads, so a new range or filter closes the old listener before the new one.
@@ -77,14 +107,10 @@ export function useAgenda(
   base: BaseAgenda,
 ): Agenda {
   const { desde, hasta } = useMemo(() => rangoAgenda(vista, dia), [vista, dia]);
-  const rango = `${desde.getTime()}/${hasta.getTime()}`;
-  const veTodo = tienePermiso(miembro, 'ots') || tienePermiso(miembro, 'clientes') || Boolean(ctx.montos);
+  const veTodo = veTodoAgenda(ctx, miembro);
+  const s = suscripciones(ctx, veTodo, desde, hasta);
 
-  const citas = useSuscripcionClave<Cita[] | null>(
-    `${ctx.tallerId}/${rango}`,
-    (onValor, onError) => escucharCitas(ctx, desde, hasta, onValor, onError),
-    REINTENTAR,
-  );
+  const citas = useSuscripcionClave(...s.citas, REINTENTAR);
 
   const idsVinculadas = useMemo(
     () => [...new Set((citas ?? []).map((c) => c.otId).filter((id): id is string => typeof id === 'string' && id !== ''))].sort(),
@@ -95,15 +121,11 @@ export function useAgenda(
     (onValor) => escucharOTsPorId(ctx, idsVinculadas, onValor),
   );
 
-  const abiertas = useSuscripcionClave<Registro[] | null>(
-    `${ctx.tallerId}/${veTodo}`,
-    (onValor, onError) => (veTodo ? escucharOTsActivas(ctx, onValor, onError) : escucharMisOTs(ctx, onValor, onError)),
-    REINTENTAR,
-  );
+  const abiertas = useSuscripcionClave(...s.abiertas, REINTENTAR);
 
   const campo = base === 'entrega' ? 'entregaEstimada' : 'fechaIngreso';
   const entregadas = useSuscripcionClave<Registro[] | null>(
-    filtros.entregadas && veTodo ? `${ctx.tallerId}/${rango}/${base}` : null,
+    filtros.entregadas && veTodo ? `${ctx.tallerId}/${desde.getTime()}/${hasta.getTime()}/${base}` : null,
     (onValor, onError) => escucharEntregadasAgenda(ctx, campo, desde, hasta, onValor, onError),
     REINTENTAR,
   );

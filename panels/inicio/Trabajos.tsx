@@ -15,6 +15,7 @@ import { cerrarSesionMovil } from '../../shell/push';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
 import { Boton, C, s } from '../../shell/ui';
+import { precargarAgenda } from '../agenda/useAgenda';
 import { enRecepcion, etiquetaCampana, textoRecepcion, trabajosVisibles, type Pestana } from './listaTrabajos';
 import { TarjetaOT } from './TarjetaOT';
 
@@ -39,11 +40,11 @@ function Campana({ n }: { n: number }) {
   );
 }
 
-function AccionesCabecera({ agenda, noLeidas }: { agenda: boolean; noLeidas: number }) {
+function AccionesCabecera({ abrirAgenda, noLeidas }: { abrirAgenda: (() => void) | null; noLeidas: number }) {
   return (
     <View style={estilos.acciones}>
-      {agenda ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Agenda" hitSlop={8} onPress={() => router.push('/agenda')}>
+      {abrirAgenda ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Agenda" hitSlop={8} onPress={abrirAgenda}>
           <Text style={estilos.emoji}>📅</Text>
         </Pressable>
       ) : null}
@@ -106,6 +107,13 @@ export function Trabajos() {
   );
   const visibles = ots ? trabajosVisibles(ots, pestana, ctx.uid, texto) : [];
   const noLeidas = sinLeer(notificaciones);
+  // Before the push: the agenda's first view answers before it draws.
+  const abrirAgenda = tienePermiso(miembro, 'agenda')
+    ? () => {
+        precargarAgenda(ctx, miembro);
+        router.push('/agenda');
+      }
+    : null;
 
   const cabecera = (
     <View style={estilos.cabecera}>
@@ -136,7 +144,7 @@ export function Trabajos() {
       <Stack.Screen
         options={{
           title: String(taller.nombre ?? ''),
-          headerRight: () => <AccionesCabecera agenda={tienePermiso(miembro, 'agenda')} noLeidas={noLeidas} />,
+          headerRight: () => <AccionesCabecera abrirAgenda={abrirAgenda} noLeidas={noLeidas} />,
         }}
       />
       <FlatList

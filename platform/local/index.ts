@@ -1,8 +1,9 @@
 import { seguirConexionNavegador } from '../conexionWeb';
+import { alQuedarEnReposo } from '../enReposo';
 import type { Persistencia } from '../persistenciaWeb';
 import { crearAuthLocal, type AuthLocal } from './auth';
 import { BuzonLocal } from './buzon';
-import { crearFirestoreLocal, handleDeServidor, type FirestoreLocal } from './firestore';
+import { crearFirestoreLocal, handleDeServidor, type FirestoreLocal, type ReglasAcceso } from './firestore';
 import { crearFunctionsLocal, type FunctionsLocal } from './functions';
 import { instalarOtsVista } from './otsVista';
 import { llevarDireccionesAnteriores } from './direccionesAnteriores';
@@ -57,7 +58,11 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const auth = crearAuthLocal({ persistencia, reloj, iteraciones });
   const usuario = () => auth.currentUser?.uid ?? null;
   const identidad = () => (auth.currentUser ? { uid: auth.currentUser.uid, email: auth.currentUser.email } : null);
-  const reglas = opciones.reglas ? crearReglas(identidad) : undefined;
+  // The rules' code is read with the first request they judge: the sign-in's first report needs none.
+  let reglasListas: ReglasAcceso | undefined;
+  const reglas: ReglasAcceso | undefined = opciones.reglas
+    ? (...peticion) => (reglasListas ??= crearReglas(identidad))(...peticion)
+    : undefined;
   const db = crearFirestoreLocal({ persistencia, cacheFirst, reloj, usuario, reglas });
   instalarOtsVista(db, retrasoOtsVista);
   const puerta = handleDeServidor(db);
@@ -67,10 +72,16 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   const buzon = new BuzonLocal();
   // The server's duties write through its own door: the rules bind the signed-in member only.
   servidor?.({ functions, db: puerta, auth, storage, buzon, usuario });
-  // Only stored documents can hold addresses of a page that is gone.
+  // Only stored documents can hold addresses of a page that is gone. Looked for once the first
+  // screen after the sign-in's first report is drawn: its queries would otherwise run before it.
   if (persistencia) {
-    llevarDireccionesAnteriores(puerta, storage).catch((error: unknown) => {
-      console.warn('No se pudieron actualizar las direcciones de archivos guardadas antes.', error);
+    const dejar = auth.escucharEstado(() => {
+      dejar();
+      alQuedarEnReposo(() => {
+        llevarDireccionesAnteriores(puerta, storage).catch((error: unknown) => {
+          console.warn('No se pudieron actualizar las direcciones de archivos guardadas antes.', error);
+        });
+      });
     });
   }
   if (conexionNavegador) {

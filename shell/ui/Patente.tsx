@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { formatPatente } from '../../core';
 import { s } from './tema';
 
@@ -7,16 +7,27 @@ export interface PropsPatente {
   grande?: boolean;
 }
 
-/** A licence-plate tag; the large form heads the work-order detail. */
+/**
+ * A licence-plate tag; the large form heads the work-order detail. One text carries its own
+ * frame: lists show many plates, and a box around a text would draw each as two elements.
+ */
 export function Patente({ valor, grande }: PropsPatente) {
-  return (
-    <View style={[s.patente, grande && grandes.caja]}>
-      <Text style={[s.patenteTxt, grande && grandes.texto]}>{formatPatente(valor)}</Text>
-    </View>
-  );
+  return <Text style={grande ? grandes.tag : estilos.tag}>{formatPatente(valor)}</Text>;
 }
 
+const estilos = StyleSheet.create({
+  tag: { ...s.patente, ...s.patenteTxt },
+});
+
 const grandes = StyleSheet.create({
-  caja: { borderWidth: 3, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 5 },
-  texto: { fontSize: 26, letterSpacing: 3 },
+  tag: {
+    ...s.patente,
+    ...s.patenteTxt,
+    borderWidth: 3,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 5,
+    fontSize: 26,
+    letterSpacing: 3,
+  },
 });
