@@ -312,14 +312,15 @@ test('primera carga en el navegador', async () => {
           consultaPlana([...textos.values()].map((r) => JSON.parse((r as { texto: string }).texto) as DocumentData));
         },
       ],
-      // The smaller loads take milliseconds: as many rounds as the other rows.
-      { rondas: cantidad < 100_000 ? RONDAS : CARGAS, muestras: 1, minimoMs: 0 },
+      // The smaller loads take milliseconds: as many rounds as the other rows, and at the smallest,
+      // where a load is a few tens of them and one busy moment shifts a turn's ratio, three times that.
+      { rondas: cantidad < 100_000 ? (cantidad > TAMANOS[0] ? RONDAS : 3 * RONDAS) : CARGAS, muestras: 1, minimoMs: 0 },
     );
     filas.push([`primera carga, ${n(cantidad)} órdenes`, carga.tiempos[0], carga.tiempos[1], carga.veces(0, 1), 1.3]);
     cerrarPestanas();
   }
   imprimir(
-    `Primera carga desde IndexedDB (fake-indexeddb; medianas de ${RONDAS} rondas por turnos, ${CARGAS} con ${n(100_000)} órdenes; tiempos en ms)`,
+    `Primera carga desde IndexedDB (fake-indexeddb; medianas de ${RONDAS} rondas por turnos, ${3 * RONDAS} con ${n(TAMANOS[0])} y ${CARGAS} con ${n(100_000)} órdenes; tiempos en ms)`,
     ['medida', 'referencia'],
     filas,
     'primera carga: abrir la base guardada hasta la respuesta de la lista de inicio, frente a leer sus registros, descifrarlos y filtrar el arreglo.',
