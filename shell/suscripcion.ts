@@ -2,6 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 
 export type Abridor<T> = (onValor: (valor: T) => void, onFallo: () => void) => () => void;
 
+/** A listener under the key that names what it reads, and for whom. */
+export type Suscripcion<T> = readonly [clave: string, abrir: Abridor<T>];
+
 export interface OpcionesSuscripcion<T> {
   reintentos?: number;
   valorTrasError?: T;
@@ -51,6 +54,11 @@ export function precargar<T>(clave: string, abrir: Abridor<T>): void {
       precarga.duenio?.onFallo();
     },
   );
+}
+
+/** Opens each of a screen's listeners ahead, as `precargar`. */
+export function precargarTodas(suscripciones: Readonly<Record<string, Suscripcion<unknown>>>): void {
+  for (const [clave, abrir] of Object.values(suscripciones)) precargar(clave, abrir);
 }
 
 /** The value a listener opened ahead has already reported under `clave`, boxed. */

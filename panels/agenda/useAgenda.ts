@@ -26,7 +26,7 @@ import {
   type MiembroPermisos,
   type Registro,
 } from '../../core';
-import { precargar, useSuscripcionClave, type Abridor } from '../../shell/suscripcion';
+import { precargarTodas, useSuscripcionClave, type Suscripcion } from '../../shell/suscripcion';
 import { rangoAgenda, type VistaAgenda } from './periodo';
 
 export type ItemAgenda =
@@ -72,11 +72,11 @@ function veTodoAgenda(ctx: Ctx, miembro: MiembroPermisos): boolean {
 // for whom, so that the tap that opens the agenda can open them ahead under the same keys.
 function suscripciones(ctx: Ctx, veTodo: boolean, desde: Date, hasta: Date) {
   const de = `${ctx.uid}@${ctx.tallerId}/${ctx.montos === true}`;
-  const citas: [string, Abridor<Cita[] | null>] = [
+  const citas: Suscripcion<Cita[] | null> = [
     `agenda-citas:${de}/${desde.getTime()}/${hasta.getTime()}`,
     (onValor, onError) => escucharCitas(ctx, desde, hasta, onValor, onError),
   ];
-  const abiertas: [string, Abridor<Registro[] | null>] = [
+  const abiertas: Suscripcion<Registro[] | null> = [
     `agenda-abiertas:${de}/${veTodo}`,
     (onValor, onError) => (veTodo ? escucharOTsActivas(ctx, onValor, onError) : escucharMisOTs(ctx, onValor, onError)),
   ];
@@ -89,9 +89,7 @@ function suscripciones(ctx: Ctx, veTodo: boolean, desde: Date, hasta: Date) {
  */
 export function precargarAgenda(ctx: Ctx, miembro: MiembroPermisos): void {
   const { desde, hasta } = rangoAgenda('dia', sumarDias(new Date(), 0));
-  for (const [clave, abrir] of Object.values(suscripciones(ctx, veTodoAgenda(ctx, miembro), desde, hasta))) {
-    precargar<unknown>(clave, abrir as Abridor<unknown>);
-  }
+  precargarTodas(suscripciones(ctx, veTodoAgenda(ctx, miembro), desde, hasta));
 }
 
 /**

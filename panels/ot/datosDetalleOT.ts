@@ -8,7 +8,7 @@ import {
   type Registro,
 } from '../../core';
 import { anunciarTitulo } from '../../shell/tituloPantalla';
-import { precargar, useSuscripcionClave, type Abridor } from '../../shell/suscripcion';
+import { precargarTodas, useSuscripcionClave, type Abridor, type Suscripcion } from '../../shell/suscripcion';
 
 /** The header's title of a work order's detail. */
 export function tituloOT(ot: Registro): string {
@@ -20,16 +20,16 @@ export function tituloOT(ot: Registro): string {
 // open them ahead under the keys the screen's hooks look for.
 function suscripciones(ctx: Ctx, id: string) {
   const de = `${ctx.uid}@${ctx.tallerId}`;
-  const ot: [string, Abridor<Registro | null>] = [
+  const ot: Suscripcion<Registro | null> = [
     `ot:${de}/${id}/${ctx.montos === true}`,
     (onValor) => escucharOT(ctx, id, onValor),
   ];
-  const comentarios: [string, Abridor<Registro[]>] = [
+  const comentarios: Suscripcion<Registro[]> = [
     `comentarios:${de}/${id}`,
     (onValor) => escucharComentarios(ctx, id, onValor),
   ];
-  const fotos: [string, Abridor<Registro[]>] = [`fotos:${de}/${id}`, (onValor) => escucharFotos(ctx, id, onValor)];
-  const miembros: [string, Abridor<Registro[]>] = [`miembros:${de}`, (onValor) => escucharMiembros(ctx, onValor)];
+  const fotos: Suscripcion<Registro[]> = [`fotos:${de}/${id}`, (onValor) => escucharFotos(ctx, id, onValor)];
+  const miembros: Suscripcion<Registro[]> = [`miembros:${de}`, (onValor) => escucharMiembros(ctx, onValor)];
   return { ot, comentarios, fotos, miembros };
 }
 
@@ -49,6 +49,6 @@ export function useDatosDetalleOT<OT extends Registro, Miembro extends Registro>
  * the screen draws is in its first render, title included.
  */
 export function precargarDetalleOT(ctx: Ctx, ot: Registro): void {
-  for (const [clave, abrir] of Object.values(suscripciones(ctx, ot.id))) precargar<unknown>(clave, abrir as Abridor<unknown>);
+  precargarTodas(suscripciones(ctx, ot.id));
   anunciarTitulo('ot/[id]', ot.id, tituloOT(ot));
 }
