@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   claveDia,
   etiquetaDia,
@@ -17,10 +17,11 @@ import { Boton, C, Chip, Espera, s } from '../../shell/ui';
 import { CalendarioAgenda } from './CalendarioAgenda';
 import { FilaCita } from './FilaCita';
 import { HojaFiltrosAgenda } from './HojaFiltrosAgenda';
+import { ListaAgenda } from './ListaAgenda';
 import { moverPeriodo, tituloPeriodo, type VistaAgenda } from './periodo';
 import { TarjetaOT } from './TarjetaOT';
 import { capitalizarPalabras } from './textos';
-import { useAgenda, type ItemAgenda, type SeccionAgenda } from './useAgenda';
+import { useAgenda, type ItemAgenda } from './useAgenda';
 
 const VISTAS: [VistaAgenda, string][] = [
   ['dia', 'Día'],
@@ -29,9 +30,6 @@ const VISTAS: [VistaAgenda, string][] = [
 ];
 
 const NADA_COINCIDE = 'Nada coincide con los filtros.';
-// The rows a phone's screen holds under the calendar (a section's heading and end count as rows):
-// a tap draws these, and the list adds the rest in the moments after.
-const PRIMERAS_FILAS = 7;
 
 /** The workshop's calendar: appointments and work orders on the days of a day, week or month. */
 export function Agenda() {
@@ -48,22 +46,25 @@ export function Agenda() {
   const puedeAgendar = tienePermiso(permisos, 'agenda');
   const titulo = tituloPeriodo(vista, dia);
 
-  // The room between a day's cards is each card's own margin: a separator would wrap every card
-  // of the list in one more element.
-  const dibujar = ({ item, index, section }: { item: ItemAgenda; index: number; section: SeccionAgenda }) => {
-    const separada = index < section.data.length - 1 ? estilos.separada : undefined;
-    return item.tipo === 'ot' ? (
+  // The room between a day's cards is each card's own margin, not an element between them.
+  const dibujar = (item: ItemAgenda, clave: string, separada: boolean) =>
+    item.tipo === 'ot' ? (
       <TarjetaOT
+        key={clave}
         ot={item.ot}
         cuando={item.cuando}
         atrasada={item.atrasada}
         rechazada={agenda.rechazadas.has(item.ot.id)}
-        style={separada}
+        style={separada ? estilos.separada : undefined}
       />
     ) : (
-      <FilaCita cita={item.cita} ot={item.cita.otId ? agenda.vinculadas[item.cita.otId] : undefined} style={separada} />
+      <FilaCita
+        key={clave}
+        cita={item.cita}
+        ot={item.cita.otId ? agenda.vinculadas[item.cita.otId] : undefined}
+        style={separada ? estilos.separada : undefined}
+      />
     );
-  };
 
   const cabecera =
     vista === 'semana' ? null : (
@@ -104,32 +105,13 @@ export function Agenda() {
       ) : agenda.estado === 'error' ? (
         <Text style={[s.error, estilos.error]}>No se pudieron cargar las citas.</Text>
       ) : (
-        <SectionList<ItemAgenda, SeccionAgenda>
-          sections={agenda.secciones}
-          keyExtractor={(item) => item.clave}
-          renderItem={dibujar}
-          initialNumToRender={PRIMERAS_FILAS}
-          stickySectionHeadersEnabled={false}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[estilos.lista, puedeAgendar && estilos.conBoton]}
-          ListHeaderComponent={cabecera}
-          renderSectionHeader={({ section }) =>
-            section.conCabecera ? (
-              <Text style={[s.label, estilos.seccion]}>
-                {`${capitalizarPalabras(section.titulo)} · ${section.data.length}`}
-              </Text>
-            ) : null
-          }
-          renderSectionFooter={({ section }) =>
-            section.data.length === 0 ? (
-              <Text style={[s.suave, estilos.vacio]}>{filtrado ? NADA_COINCIDE : 'Sin citas ni OTs este día.'}</Text>
-            ) : (
-              <View style={estilos.pie} />
-            )
-          }
-          ListEmptyComponent={
-            <Text style={[s.suave, estilos.vacio]}>{filtrado ? NADA_COINCIDE : 'Sin citas ni OTs esta semana.'}</Text>
-          }
+        <ListaAgenda
+          secciones={agenda.secciones}
+          cabecera={cabecera}
+          dibujar={dibujar}
+          vacioDia={filtrado ? NADA_COINCIDE : 'Sin citas ni OTs este día.'}
+          vacioSemana={filtrado ? NADA_COINCIDE : 'Sin citas ni OTs esta semana.'}
+          conBoton={puedeAgendar}
         />
       )}
       {puedeAgendar ? (
@@ -171,12 +153,7 @@ const estilos = StyleSheet.create({
   tituloTexto: { textAlign: 'center' },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { marginHorizontal: 16 },
-  lista: { paddingHorizontal: 16, paddingBottom: 24 },
-  conBoton: { paddingBottom: 96 },
   cabeceraLista: { gap: 12, paddingBottom: 12 },
-  seccion: { paddingTop: 4, paddingBottom: 8 },
-  vacio: { paddingVertical: 12, textAlign: 'center' },
-  pie: { height: 16 },
   separada: { marginBottom: 10 },
   flotante: { position: 'absolute', left: 16, right: 16, bottom: 16 },
 });
