@@ -12,9 +12,40 @@ export interface PropsCalendarioAgenda {
   onElegir: (dia: Date) => void;
 }
 
+interface DiaCalendario {
+  fecha: Date;
+  clave: string;
+  etiqueta: string;
+  /** False for the days of the month grid's first and last weeks that fall in another month. */
+  enMes: boolean;
+}
+
+// A period's days and their spoken labels depend on nothing but the period and today: they are
+// worked out once for each and kept, so that opening the agenda again draws them straight away.
+const GRILLAS_GUARDADAS = 12;
+const grillas = new Map<string, DiaCalendario[][]>();
+
+function grilla(vista: PropsCalendarioAgenda['vista'], dia: Date, hoy: string): DiaCalendario[][] {
+  const clave = `${vista}/${claveDia(dia)}/${hoy}`;
+  let semanas = grillas.get(clave);
+  if (!semanas) {
+    const { desde, hasta } = rangoAgenda(vista, dia);
+    semanas = semanasAgenda(vista, dia).map((semana) =>
+      semana.map((fecha) => ({
+        fecha,
+        clave: claveDia(fecha),
+        etiqueta: etiquetaDia(fecha),
+        enMes: vista === 'dia' || (fecha >= desde && fecha < hasta),
+      })),
+    );
+    if (grillas.size >= GRILLAS_GUARDADAS) grillas.clear();
+    grillas.set(clave, semanas);
+  }
+  return semanas;
+}
+
 /** The week strip of the day view or the month grid: a tap on a day selects it. */
 export function CalendarioAgenda({ vista, dia, conteos, onElegir }: PropsCalendarioAgenda) {
-  const { desde, hasta } = rangoAgenda(vista, dia);
   const elegido = claveDia(dia);
   const hoy = claveDia(new Date());
   return (
@@ -26,11 +57,9 @@ export function CalendarioAgenda({ vista, dia, conteos, onElegir }: PropsCalenda
           </Text>
         ))}
       </View>
-      {semanasAgenda(vista, dia).map((semana) => (
-        <View key={claveDia(semana[0])} style={estilos.semana}>
-          {semana.map((fecha) => {
-            const clave = claveDia(fecha);
-            const enMes = vista === 'dia' || (fecha >= desde && fecha < hasta);
+      {grilla(vista, dia, hoy).map((semana) => (
+        <View key={semana[0].clave} style={estilos.semana}>
+          {semana.map(({ fecha, clave, etiqueta, enMes }) => {
             const cuenta = enMes ? (conteos.get(clave) ?? 0) : 0;
             const seleccionada = clave === elegido && enMes;
             return (
@@ -39,7 +68,7 @@ export function CalendarioAgenda({ vista, dia, conteos, onElegir }: PropsCalenda
                 disabled={!enMes}
                 onPress={() => onElegir(fecha)}
                 accessibilityRole="button"
-                accessibilityLabel={`${etiquetaDia(fecha)}, ${cuenta} citas y OTs`}
+                accessibilityLabel={`${etiqueta}, ${cuenta} citas y OTs`}
                 accessibilityState={{ selected: seleccionada, disabled: !enMes }}
                 style={[
                   estilos.celda,
