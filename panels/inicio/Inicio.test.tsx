@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { doc, updateDoc } from '../../platform/db';
 import { miembroDePrueba, type OpcionesMiembro } from '../../pruebas/miembroDePrueba';
+import { Agenda } from '../agenda/Agenda';
 import { Inicio } from './Inicio';
 
 jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
@@ -88,6 +89,24 @@ test('un gestor parte en "Todo el taller" sin las de recepción, las cuenta, ve 
   fireEvent.press(await screen.findByText('#2'));
   await screen.findByText('detalle de la OT');
   expect(screen).toHavePathname('/ot/rep');
+});
+
+test('la agenda se empieza a leer al apoyar el dedo en su botón, y al soltarlo se abre sin leer de nuevo', async () => {
+  await conOTs({ rol: 'jefe' });
+  await m.entrar({ ...RUTAS, 'agenda/index': Agenda }, 'Recepción (1)');
+  await screen.findByText('#3');
+  const boton = screen.getByRole('button', { name: 'Agenda' });
+  const antes = m.backend.db.lecturas();
+  // The day's appointments and the open orders.
+  fireEvent(boton, 'pressIn');
+  await waitFor(() => expect(m.backend.db.lecturas()).toBeGreaterThan(antes));
+  await act(async () => {});
+  const leidas = m.backend.db.lecturas();
+  fireEvent.press(boton);
+  await screen.findByRole('button', { name: 'Semana' });
+  expect(screen).toHavePathname('/agenda');
+  await act(async () => {});
+  expect(m.backend.db.lecturas()).toBe(leidas);
 });
 
 test('la campana cuenta hasta 30 no leídas y sigue las lecturas', async () => {

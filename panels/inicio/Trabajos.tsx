@@ -40,11 +40,22 @@ function Campana({ n }: { n: number }) {
   );
 }
 
-function AccionesCabecera({ abrirAgenda, noLeidas }: { abrirAgenda: (() => void) | null; noLeidas: number }) {
+interface Agenda {
+  precargar: () => void;
+  abrir: () => void;
+}
+
+function AccionesCabecera({ agenda, noLeidas }: { agenda: Agenda | null; noLeidas: number }) {
   return (
     <View style={estilos.acciones}>
-      {abrirAgenda ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Agenda" hitSlop={8} onPress={abrirAgenda}>
+      {agenda ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Agenda"
+          hitSlop={8}
+          onPressIn={agenda.precargar}
+          onPress={agenda.abrir}
+        >
           <Text style={estilos.emoji}>📅</Text>
         </Pressable>
       ) : null}
@@ -107,11 +118,16 @@ export function Trabajos() {
   );
   const visibles = ots ? trabajosVisibles(ots, pestana, ctx.uid, texto) : [];
   const noLeidas = sinLeer(notificaciones);
-  // Before the push: the agenda's first view answers before it draws.
-  const abrirAgenda = tienePermiso(miembro, 'agenda')
-    ? () => {
-        precargarAgenda(ctx, miembro);
-        router.push('/agenda');
+  // The agenda's first view is read from the finger's touch on, so that it has answered by the
+  // release; a tap that came with no press (a keyboard's, a screen reader's) reads it on the press.
+  const precargar = () => precargarAgenda(ctx, miembro);
+  const agenda = tienePermiso(miembro, 'agenda')
+    ? {
+        precargar,
+        abrir: () => {
+          precargar();
+          router.push('/agenda');
+        },
       }
     : null;
 
@@ -144,7 +160,7 @@ export function Trabajos() {
       <Stack.Screen
         options={{
           title: String(taller.nombre ?? ''),
-          headerRight: () => <AccionesCabecera abrirAgenda={abrirAgenda} noLeidas={noLeidas} />,
+          headerRight: () => <AccionesCabecera agenda={agenda} noLeidas={noLeidas} />,
         }}
       />
       <FlatList
