@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack, useNavigation } from 'expo-router';
 import { SymbolView } from 'expo-symbols';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -43,6 +43,11 @@ function Campana({ n }: { n: number }) {
 interface Agenda {
   precargar: () => void;
   abrir: () => void;
+}
+
+/** The stack knows its screens by their route files' names. */
+interface Pila {
+  push: (pantalla: 'agenda/index') => void;
 }
 
 function AccionesCabecera({ agenda, noLeidas }: { agenda: Agenda | null; noLeidas: number }) {
@@ -110,6 +115,7 @@ export function Trabajos() {
   const gestor = tienePermiso(miembro, 'ots');
   const [pestana, setPestana] = useState<Pestana>(gestor ? 'todas' : 'mias');
   const [texto, setTexto] = useState('');
+  const pila = useNavigation<Pila>();
   const notificaciones = useNotificaciones(ctx);
   const soloMias = pestana === 'mias' || !gestor;
   const ots = useSuscripcion<Registro[]>(
@@ -120,13 +126,14 @@ export function Trabajos() {
   const noLeidas = sinLeer(notificaciones);
   // The agenda's first view is read from the finger's touch on, so that it has answered by the
   // release; a tap that came with no press (a keyboard's, a screen reader's) reads it on the press.
+  // The stack is told the screen itself: a path would be queued, parsed and drawn for in turn.
   const precargar = () => precargarAgenda(ctx, miembro);
   const agenda = tienePermiso(miembro, 'agenda')
     ? {
         precargar,
         abrir: () => {
           precargar();
-          router.push('/agenda');
+          pila.push('agenda/index');
         },
       }
     : null;
