@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { CLASES_CITA, ESTADOS_CITA, hora, type Cita, type ClaseCita, type Registro } from '../../core';
 import { C, estiloFijo, Patente, s } from '../../shell/ui';
@@ -12,8 +13,8 @@ export interface PropsFilaCita {
   style?: StyleProp<ViewStyle>;
 }
 
-/** An appointment in the agenda; a tap opens its detail. */
-export function FilaCita({ cita, ot, style }: PropsFilaCita) {
+/** An appointment in the agenda; a tap opens its detail. Drawn again only when one of its props changes. */
+export const FilaCita = memo(function FilaCita({ cita, ot, style }: PropsFilaCita) {
   const router = useRouter();
   const estado = ESTADOS_CITA[cita.estado ?? 'agendada'] ?? ESTADOS_CITA.agendada;
   const clase = cita.clase && cita.clase !== 'ingreso' ? CLASES_CITA[cita.clase as ClaseCita] : undefined;
@@ -52,7 +53,7 @@ export function FilaCita({ cita, ot, style }: PropsFilaCita) {
       <SenalesCita cita={cita} />
     </Pressable>
   );
-}
+});
 
 const estilos = StyleSheet.create({
   fila: { ...s.tarjeta, borderLeftWidth: 4, gap: 4 },

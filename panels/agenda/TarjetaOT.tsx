@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { aspectoOTAgenda, hora, type Registro } from '../../core';
 import { estiloFijo, Patente, s } from '../../shell/ui';
@@ -15,8 +16,20 @@ export interface PropsTarjetaOT {
 
 const ROJO_ATRASO = '#DC2626';
 
+// The agenda lays its days out again on every report of its listeners, with new moments: a card
+// whose order and place are as they were is not drawn again.
+function mismaTarjeta(a: PropsTarjetaOT, b: PropsTarjetaOT): boolean {
+  return (
+    a.ot === b.ot &&
+    a.cuando?.getTime() === b.cuando?.getTime() &&
+    a.atrasada === b.atrasada &&
+    a.rechazada === b.rechazada &&
+    a.style === b.style
+  );
+}
+
 /** A work order in the agenda; a tap opens its detail. */
-export function TarjetaOT({ ot, cuando, atrasada = false, rechazada = false, style }: PropsTarjetaOT) {
+export const TarjetaOT = memo(function TarjetaOT({ ot, cuando, atrasada = false, rechazada = false, style }: PropsTarjetaOT) {
   const router = useRouter();
   const aspecto = aspectoOTAgenda(ot, rechazada);
   const tarde = atrasada && ot.entregaEstimada != null;
@@ -44,7 +57,7 @@ export function TarjetaOT({ ot, cuando, atrasada = false, rechazada = false, sty
       ) : null}
     </Pressable>
   );
-}
+}, mismaTarjeta);
 
 const estilos = StyleSheet.create({
   tarjeta: { ...s.tarjeta, gap: 4 },
