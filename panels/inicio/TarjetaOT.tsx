@@ -32,7 +32,7 @@ export function TarjetaOT({ ot, uid, gestor }: { ot: Registro; uid: string; gest
     <Pressable
       accessibilityRole="button"
       onPress={() => abrir(ctx, ot)}
-      style={({ pressed }) => [estilos.tarjeta, atrasada && estilos.atrasada, pressed && { opacity: 0.8 }]}
+      style={({ pressed }) => [estilos.tarjeta, atrasada && estilos.atrasada, pressed && estilos.presionada]}
     >
       <View style={estilos.fila}>
         <Patente valor={String(vehiculo.patente ?? '')} />
@@ -70,6 +70,7 @@ export function TarjetaOT({ ot, uid, gestor }: { ot: Registro; uid: string; gest
 const estilos = StyleSheet.create({
   tarjeta: { backgroundColor: C.blanco, borderRadius: 12, borderWidth: 1, borderColor: C.linea, padding: 14, gap: 4 },
   atrasada: { borderColor: BORDE_ATRASADA },
+  presionada: { opacity: 0.8 },
   fila: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   folio: { color: C.suave, fontWeight: '700' },
   modelo: { fontSize: 16, fontWeight: '700', color: C.tinta, marginTop: 4 },
