@@ -16,9 +16,16 @@ import { textoDiasEnEtapa } from './listaTrabajos';
 const BORDE_ATRASADA = '#FCA5A5';
 const MORADO_REPUESTO = '#6D28D9';
 
+// From the finger's touch, tens of milliseconds before its release on a phone: what the detail
+// reads answers before the tap, and the tap only draws. A touch that turns into a scroll leaves
+// listeners that close on their own.
+function precargar(ctx: Ctx, ot: Registro): void {
+  if (ot.etapa !== 'recepcion') precargarDetalleOT(ctx, ot);
+}
+
 function abrir(ctx: Ctx, ot: Registro): void {
   if (ot.etapa === 'recepcion') return router.push({ pathname: '/recepcion/[id]', params: { id: ot.id } });
-  // Before the push: what the detail reads answers before it draws.
+  // Again before the push, for a press that came without a touch (keyboard, screen reader).
   precargarDetalleOT(ctx, ot);
   router.push({ pathname: '/ot/[id]', params: { id: ot.id } });
 }
@@ -31,6 +38,7 @@ export function TarjetaOT({ ot, uid, gestor }: { ot: Registro; uid: string; gest
   return (
     <Pressable
       accessibilityRole="button"
+      onPressIn={() => precargar(ctx, ot)}
       onPress={() => abrir(ctx, ot)}
       style={({ pressed }) => [estilos.tarjeta, atrasada && estilos.atrasada, pressed && estilos.presionada]}
     >

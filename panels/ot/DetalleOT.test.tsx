@@ -35,6 +35,20 @@ const RUTAS = rutasConNavegacion({
   'recepcion/[id]': Recepcion,
 });
 
+// The home list as one card of the order.
+const RUTAS_CON_TARJETA = {
+  ...RUTAS,
+  index: function ListaDePrueba() {
+    const { ctx } = useSesion();
+    return (
+      <>
+        <Text>pantalla de trabajos</Text>
+        <TarjetaOT ot={{ id: 'ot1', ...OT_REPARACION }} uid={ctx.uid} gestor />
+      </>
+    );
+  },
+};
+
 const UID = 'u1';
 const CORREO = 'miembro@korvani.cl';
 const CLAVE = 'secreta1';
@@ -177,19 +191,7 @@ describe('DetalleOT', () => {
   });
 
   test('abierta desde su tarjeta de la lista, sigue los oyentes que abrió el toque: las mismas lecturas que abierta por su ruta, y el título ya en la cabecera', async () => {
-    const rutas = {
-      ...RUTAS,
-      index: function ListaDePrueba() {
-        const { ctx } = useSesion();
-        return (
-          <>
-            <Text>pantalla de trabajos</Text>
-            <TarjetaOT ot={{ id: 'ot1', ...OT_REPARACION }} uid={ctx.uid} gestor />
-          </>
-        );
-      },
-    };
-    await entrar('jefe', OT_REPARACION, { rutas });
+    await entrar('jefe', OT_REPARACION, { rutas: RUTAS_CON_TARJETA });
     const antes = backend.db.lecturas();
     await act(async () => fireEvent.press(screen.getByText('#12')));
     await screen.findByText('Bitácora del equipo');
@@ -202,6 +204,16 @@ describe('DetalleOT', () => {
     await act(async () => router.push('/ot/ot1'));
     await screen.findByText('Bitácora del equipo');
     expect(porTarjeta).toBe(backend.db.lecturas() - antesRuta);
+  });
+
+  test('el dedo apoyado en la tarjeta ya abre los oyentes del detalle, y al soltarlo el detalle muestra lo leído', async () => {
+    await entrar('jefe', OT_REPARACION, { rutas: RUTAS_CON_TARJETA });
+    const antes = backend.db.lecturas();
+    await act(async () => fireEvent(screen.getByText('#12'), 'pressIn'));
+    const alApoyar = backend.db.lecturas() - antes;
+    expect(alApoyar).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(screen.getByText('#12')));
+    expect(await screen.findByText('Choque frontal')).toBeTruthy();
   });
 
   test('la cima de la OT se dibuja una vez: el render que agrega el resto de la OT no la vuelve a dibujar', async () => {
