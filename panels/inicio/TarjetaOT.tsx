@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   asignacionesDeTrabajador,
@@ -23,15 +23,23 @@ function precargar(ctx: Ctx, ot: Registro): void {
   if (ot.etapa !== 'recepcion') precargarDetalleOT(ctx, ot);
 }
 
-function abrir(ctx: Ctx, ot: Registro): void {
+/** The home screen's navigator, as the card pushes on it. */
+interface Navegador {
+  dispatch(accion: { type: 'PUSH'; payload: { name: string; params: { id: string } } }): void;
+}
+
+function abrir(ctx: Ctx, ot: Registro, navigation: Navegador): void {
   if (ot.etapa === 'recepcion') return router.push({ pathname: '/recepcion/[id]', params: { id: ot.id } });
   // Again before the push, for a press that came without a touch (keyboard, screen reader).
   precargarDetalleOT(ctx, ot);
-  router.push({ pathname: '/ot/[id]', params: { id: ot.id } });
+  // By the screen's name: the router's push of an address writes it and parses it again, and
+  // waits for the navigator to be drawn once more before it pushes.
+  navigation.dispatch({ type: 'PUSH', payload: { name: 'ot/[id]', params: { id: ot.id } } });
 }
 
 export function TarjetaOT({ ot, uid, gestor }: { ot: Registro; uid: string; gestor: boolean }) {
   const { ctx } = useSesion();
+  const navigation = useNavigation<Navegador>();
   const vehiculo = ot.vehiculo ?? {};
   const propias = asignacionesDeTrabajador(ot.asignaciones, uid);
   const atrasada = estaAtrasada(ot.entregaEstimada, ot.etapa);
@@ -39,7 +47,7 @@ export function TarjetaOT({ ot, uid, gestor }: { ot: Registro; uid: string; gest
     <Pressable
       accessibilityRole="button"
       onPressIn={() => precargar(ctx, ot)}
-      onPress={() => abrir(ctx, ot)}
+      onPress={() => abrir(ctx, ot, navigation)}
       style={({ pressed }) => [estilos.tarjeta, atrasada && estilos.atrasada, pressed && estilos.presionada]}
     >
       <View style={estilos.fila}>
