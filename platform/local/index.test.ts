@@ -2,6 +2,7 @@ import { onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../auth
 import { doc, getDoc, setDoc } from '../db';
 import { httpsCallable } from '../functions';
 import { getBytes, getDownloadURL, ref, uploadBytes } from '../storage';
+import type { Persistencia } from '../persistenciaWeb';
 import { cerrarPestanas, sitioDePrueba } from '../../pruebas/sitioDePrueba';
 import { crearBackendLocal, crearCuentaLocal, registrarFuncionLocal } from '.';
 import { direccionCargable, esDireccionLocal } from './storage';
@@ -50,6 +51,33 @@ test('sobre la misma persistencia un back end nuevo trae los documentos, las cue
   });
   expect(primerReporte).toBe('u-ana');
   expect((await getDoc(doc(despues.db, 'usuarios', 'u-ana'))).data()).toEqual({ nombre: 'Ana', tallerId: 't1' });
+});
+
+test.each<[string, boolean]>([
+  ['sin sesión guardada, la pantalla de ingreso va primero: empieza tras el primer aviso, en reposo', false],
+  ['con sesión guardada, cuya primera pantalla los lee: empieza al abrir la pestaña', true],
+])('la carga de los documentos guardados %s', async (_caso, conSesion) => {
+  const sitio = sitioDePrueba();
+  const antes = crearBackendLocal({ persistencia: sitio.pestana(), iteraciones: 1 });
+  await crearCuentaLocal(antes.auth, 'ana@taller.cl', CLAVE);
+  if (conSesion) await signInWithEmailAndPassword(antes.auth, 'ana@taller.cl', CLAVE);
+  const pestana = sitio.pestana();
+  let lecturas = 0;
+  const vigilada: Persistencia = Object.create(pestana);
+  vigilada.rango = (tipo, ...resto) => {
+    if (tipo === 'documentos') lecturas++;
+    return pestana.rango(tipo, ...resto);
+  };
+  const { auth } = crearBackendLocal({ persistencia: vigilada, iteraciones: 1 });
+  expect(lecturas > 0).toBe(conSesion);
+  await new Promise((listo) => {
+    const dejar = onAuthStateChanged(auth, () => {
+      dejar();
+      listo(undefined);
+    });
+  });
+  for (let i = 0; i < 100 && lecturas === 0; i++) await new Promise((listo) => setTimeout(listo, 1));
+  expect(lecturas).toBeGreaterThan(0);
 });
 
 test('el back end mantiene la copia sin montos de cada orden de trabajo', async () => {

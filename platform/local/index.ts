@@ -75,9 +75,13 @@ export function crearBackendLocal(opciones: OpcionesBackendLocal = {}) {
   // Only stored documents can hold addresses of a page that is gone. Looked for once the first
   // screen after the sign-in's first report is drawn: its queries would otherwise run before it.
   if (persistencia) {
+    // The engine and the load of the stored documents start at once where a session is to be
+    // restored, whose first screen reads them; a site without one shows the sign-in first.
+    if (!persistencia.sinSesionGuardada()) db.abrir();
     const dejar = auth.escucharEstado(() => {
       dejar();
       alQuedarEnReposo(() => {
+        db.abrir();
         llevarDireccionesAnteriores(puerta, storage).catch((error: unknown) => {
           console.warn('No se pudieron actualizar las direcciones de archivos guardadas antes.', error);
         });

@@ -7,7 +7,7 @@ import { ColaSinConexion, type Lector } from './cola';
 import { ejecutar, planDe } from './consultas';
 import { mutacionSet, type Mutacion } from './entrada';
 import { argumentoInvalido, CONTENCION, errorDeServicio, ErrorFirestore, SIN_CONEXION } from './errores';
-import { Fallas, type Acceso } from './fallas';
+import type { Acceso, Fallas } from './fallas';
 import {
   InstantaneaConsulta,
   instantaneaDe,
@@ -108,7 +108,6 @@ export class Motor {
   /** What the phone has: the store itself, or a separate simulated cache in cache-first mode. */
   readonly cache: Almacen;
   readonly cacheFirst: boolean;
-  readonly fallas: Fallas;
   private readonly reloj: () => number;
   private readonly usuario: () => string | null;
   private guardados?: DocumentosGuardados;
@@ -123,27 +122,23 @@ export class Motor {
   private readonly porColeccion = new Map<string, Set<Oyente>>();
   private readonly porGrupo = new Map<string, Set<Oyente>>();
   private porEvaluar = new Map<Oyente, Set<string>>();
-  private readonly disparadores: Disparador[] = [];
   private readonly cola: ColaSinConexion;
   readonly contadores = { lecturas: 0, escrituras: 0, borrados: 0 };
-  /** Some handle applies access rules: open listeners are checked again after every commit. */
-  conReglas = false;
+  /** The handle applies access rules: open listeners are checked again after every commit. */
+  private readonly conReglas: boolean;
 
+  /** `fallas` and `disparadores` are the database's own, kept by its handles from before the engine is built. */
   constructor(
     readonly db: FirestoreLocal,
     opciones: OpcionesFirestoreLocal,
+    readonly fallas: Fallas,
+    private readonly disparadores: readonly Disparador[],
   ) {
+    this.conReglas = Boolean(opciones.reglas);
     this.cacheFirst = opciones.cacheFirst === true;
     this.cache = this.cacheFirst ? new Almacen() : this.almacen;
     this.reloj = opciones.reloj ?? Date.now;
     this.usuario = opciones.usuario ?? (() => null);
-    this.fallas = new Fallas(
-      (sinConexion) => {
-        this.oyentes.forEach((o) => o.alCambiarConexion(sinConexion));
-        if (!sinConexion) void this.cola.enviar();
-      },
-      () => this.oyentes.forEach((o) => o.revisarAcceso()),
-    );
     this.cola = new ColaSinConexion({
       base: this.cache,
       ahora: this.reloj,
@@ -155,6 +150,17 @@ export class Motor {
       quitarPendiente: (ruta, p) => this.quitarPendiente(ruta, p),
     });
     if (opciones.persistencia) this.abrir(opciones.persistencia);
+  }
+
+  /** The connection came or went (`fallas.sinConexion`). */
+  alCambiarConexion(sinConexion: boolean): void {
+    this.oyentes.forEach((o) => o.alCambiarConexion(sinConexion));
+    if (!sinConexion) void this.cola.enviar();
+  }
+
+  /** The injected fault rules changed: open listeners may have lost their access. */
+  revisarAccesos(): void {
+    this.oyentes.forEach((o) => o.revisarAcceso());
   }
 
   private abrir(persistencia: Persistencia): void {
@@ -492,14 +498,6 @@ export class Motor {
 
   // ---- commits
 
-  alEscribir(disparador: Disparador): () => void {
-    this.disparadores.push(disparador);
-    return () => {
-      const i = this.disparadores.indexOf(disparador);
-      if (i >= 0) this.disparadores.splice(i, 1);
-    };
-  }
-
   private comprobarLecturas(lecturas: ReadonlyMap<string, number>): void {
     for (const [ruta, version] of lecturas) {
       const forzada = this.fallas.consumirContencion(ruta);
@@ -674,7 +672,7 @@ export class Motor {
     for (const [ruta, p] of pendientes) this.pendientes.set(ruta, [...(this.pendientes.get(ruta) ?? []), p]);
     this.notificar([...trabajo.keys(), ...deberes.keys()]);
     // A member's document or a marker may have changed what an open listener may read.
-    if (this.conReglas) this.oyentes.forEach((o) => o.revisarAcceso());
+    if (this.conReglas) this.revisarAccesos();
     if (previos && !(await this.persistir(previos, pendientes, lecturas !== null || intentos <= 1))) {
       return this.confirmarEnServidor(mutaciones, lecturas, false, intentos - 1);
     }

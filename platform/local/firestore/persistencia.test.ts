@@ -7,6 +7,8 @@ import {
   doc,
   getDoc,
   getDocs,
+  getDocFromServer,
+  handleDeServidor,
   increment,
   onSnapshot,
   query,
@@ -413,5 +415,56 @@ describe('la primera carga por partes', () => {
     soltar();
     await hasta(() => resultado !== null && vistos.length > 0);
     expect([resultado, vistos]).toEqual([['b/b1', 'b/b2', 'b/b3'], ['3']]);
+  });
+});
+
+describe('el motor, construido al primer uso', () => {
+  /** A tab on a site holding "a/1", and the calls its database makes on the stored documents. */
+  async function pestanaVigilada() {
+    const sitio = sitioDePrueba();
+    await setDoc(doc(crearFirestoreLocal({ persistencia: sitio.pestana() }), 'a/1'), { n: 1 });
+    const pestana = sitio.pestana();
+    const usos: string[] = [];
+    const vigilada = new Proxy(pestana, {
+      get(destino, clave: keyof Persistencia) {
+        const valor = destino[clave];
+        if (typeof valor !== 'function') return valor;
+        return (...args: unknown[]) => {
+          if (args[0] === 'documentos') usos.push(clave);
+          return (valor as (...a: unknown[]) => unknown).apply(destino, args);
+        };
+      },
+    });
+    return { vigilada, usos };
+  }
+
+  const unTurno = () => new Promise((listo) => setTimeout(listo, 5));
+
+  test('una base que nadie usa no lee lo guardado; la primera lectura, o abrir(), empieza la carga', async () => {
+    const { vigilada, usos } = await pestanaVigilada();
+    const db = crearFirestoreLocal({ persistencia: vigilada });
+    await unTurno();
+    expect(usos).toEqual([]);
+    expect(await datosDe(db, 'a/1')).toEqual({ n: 1 });
+    expect(usos).not.toEqual([]);
+
+    const otra = await pestanaVigilada();
+    crearFirestoreLocal({ persistencia: otra.vigilada }).abrir();
+    expect(otra.usos).not.toEqual([]);
+  });
+
+  test('los deberes, las reglas y la falta de conexión puestos antes rigen desde la primera llamada', async () => {
+    const { vigilada } = await pestanaVigilada();
+    const db = crearFirestoreLocal({ persistencia: vigilada, reglas: (p) => p.tipo !== 'get' || p.ruta !== 'a/1' });
+    const servidor = handleDeServidor(db);
+    const escritas: string[] = [];
+    db.alEscribir((cambios) => escritas.push(...cambios.map((c) => c.ruta)));
+    db.fallas.sinConexion = true;
+    await expect(getDocFromServer(doc(db, 'a/2'))).rejects.toMatchObject({ code: 'unavailable' });
+    db.fallas.sinConexion = false;
+    // The server's handle builds nothing of its own: the database keeps the rules of the app's.
+    await setDoc(doc(servidor, 'a/2'), { n: 2 });
+    await expect(getDoc(doc(db, 'a/1'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect([escritas, await datosDe(db, 'a/2')]).toEqual([['a/2'], { n: 2 }]);
   });
 });
