@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   asignacionesDeTrabajador,
@@ -16,23 +16,39 @@ import { textoDiasEnEtapa } from './listaTrabajos';
 const BORDE_ATRASADA = '#FCA5A5';
 const MORADO_REPUESTO = '#6D28D9';
 
-function abrir(ctx: Ctx, ot: Registro): void {
+// From the finger's touch, tens of milliseconds before its release on a phone: what the detail
+// reads answers before the tap, and the tap only draws. A touch that turns into a scroll leaves
+// listeners that close on their own.
+function precargar(ctx: Ctx, ot: Registro): void {
+  if (ot.etapa !== 'recepcion') precargarDetalleOT(ctx, ot);
+}
+
+/** The home screen's navigator, as the card pushes on it. */
+interface Navegador {
+  dispatch(accion: { type: 'PUSH'; payload: { name: string; params: { id: string } } }): void;
+}
+
+function abrir(ctx: Ctx, ot: Registro, navigation: Navegador): void {
   if (ot.etapa === 'recepcion') return router.push({ pathname: '/recepcion/[id]', params: { id: ot.id } });
-  // Before the push: what the detail reads answers before it draws.
+  // Again before the push, for a press that came without a touch (keyboard, screen reader).
   precargarDetalleOT(ctx, ot);
-  router.push({ pathname: '/ot/[id]', params: { id: ot.id } });
+  // By the screen's name: the router's push of an address writes it and parses it again, and
+  // waits for the navigator to be drawn once more before it pushes.
+  navigation.dispatch({ type: 'PUSH', payload: { name: 'ot/[id]', params: { id: ot.id } } });
 }
 
 export function TarjetaOT({ ot, uid, gestor }: { ot: Registro; uid: string; gestor: boolean }) {
   const { ctx } = useSesion();
+  const navigation = useNavigation<Navegador>();
   const vehiculo = ot.vehiculo ?? {};
   const propias = asignacionesDeTrabajador(ot.asignaciones, uid);
   const atrasada = estaAtrasada(ot.entregaEstimada, ot.etapa);
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => abrir(ctx, ot)}
-      style={({ pressed }) => [estilos.tarjeta, atrasada && estilos.atrasada, pressed && { opacity: 0.8 }]}
+      onPressIn={() => precargar(ctx, ot)}
+      onPress={() => abrir(ctx, ot, navigation)}
+      style={({ pressed }) => [estilos.tarjeta, atrasada && estilos.atrasada, pressed && estilos.presionada]}
     >
       <View style={estilos.fila}>
         <Patente valor={String(vehiculo.patente ?? '')} />
@@ -70,6 +86,7 @@ export function TarjetaOT({ ot, uid, gestor }: { ot: Registro; uid: string; gest
 const estilos = StyleSheet.create({
   tarjeta: { backgroundColor: C.blanco, borderRadius: 12, borderWidth: 1, borderColor: C.linea, padding: 14, gap: 4 },
   atrasada: { borderColor: BORDE_ATRASADA },
+  presionada: { opacity: 0.8 },
   fila: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   folio: { color: C.suave, fontWeight: '700' },
   modelo: { fontSize: 16, fontWeight: '700', color: C.tinta, marginTop: 4 },

@@ -24,7 +24,13 @@ interface PropsFila {
   onPress: () => void;
 }
 
+// A value without days is the row's right column by itself: most rows draw one element less.
 function FilaResponsable({ titulo, etiqueta, valor, vacio, dias, editable, onPress }: PropsFila) {
+  const texto = (
+    <Text style={[estilos.valor, vacio && estilos.vacio, !dias && estilos.columna]} numberOfLines={2}>
+      {valor + (editable ? FLECHA : '')}
+    </Text>
+  );
   return (
     <Pressable
       onPress={onPress}
@@ -35,12 +41,14 @@ function FilaResponsable({ titulo, etiqueta, valor, vacio, dias, editable, onPre
       style={({ pressed }) => [estilos.fila, pressed && estilos.presionada]}
     >
       <Text style={estilos.titulo}>{titulo}</Text>
-      <View style={estilos.derecha}>
-        <Text style={[estilos.valor, vacio && estilos.vacio]} numberOfLines={2}>
-          {valor + (editable ? FLECHA : '')}
-        </Text>
-        {dias ? <Text style={s.suave}>{dias}</Text> : null}
-      </View>
+      {dias ? (
+        <View style={estilos.derecha}>
+          {texto}
+          <Text style={s.suave}>{dias}</Text>
+        </View>
+      ) : (
+        texto
+      )}
     </Pressable>
   );
 }
@@ -102,6 +110,7 @@ const estilos = StyleSheet.create({
   },
   presionada: { opacity: 0.7 },
   titulo: { flex: 1, fontSize: 15, color: C.tinta },
+  columna: { flexShrink: 1, maxWidth: '60%' },
   derecha: { flexShrink: 1, alignItems: 'flex-end', maxWidth: '60%' },
   valor: { fontSize: 15, fontWeight: '600', color: C.tinta, textAlign: 'right' },
   vacio: { color: C.suave },

@@ -1,4 +1,5 @@
-import { Alert, Linking, ScrollView, Text } from 'react-native';
+import { Alert, Linking, ScrollView, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 import type { ClaveRol } from '../../core';
@@ -13,6 +14,7 @@ import { rutasConNavegacion } from '../../pruebas/rutasDePrueba';
 import { useSesion } from '../../shell/sesion';
 import { TarjetaOT } from '../inicio/TarjetaOT';
 import { DetalleOT } from './DetalleOT';
+import * as lineaTiempo from './LineaTiempoOT';
 import { vistaConTeclado } from '../../pruebas/teclado';
 
 jest.mock('../../shell/configuracion', () => require('../../pruebas/backendDePrueba').configuracionDePrueba);
@@ -32,6 +34,20 @@ const RUTAS = rutasConNavegacion({
   'ot/[id]': DetalleOT,
   'recepcion/[id]': Recepcion,
 });
+
+// The home list as one card of the order.
+const RUTAS_CON_TARJETA = {
+  ...RUTAS,
+  index: function ListaDePrueba() {
+    const { ctx } = useSesion();
+    return (
+      <>
+        <Text>pantalla de trabajos</Text>
+        <TarjetaOT ot={{ id: 'ot1', ...OT_REPARACION }} uid={ctx.uid} gestor />
+      </>
+    );
+  },
+};
 
 const UID = 'u1';
 const CORREO = 'miembro@korvani.cl';
@@ -175,19 +191,7 @@ describe('DetalleOT', () => {
   });
 
   test('abierta desde su tarjeta de la lista, sigue los oyentes que abrió el toque: las mismas lecturas que abierta por su ruta, y el título ya en la cabecera', async () => {
-    const rutas = {
-      ...RUTAS,
-      index: function ListaDePrueba() {
-        const { ctx } = useSesion();
-        return (
-          <>
-            <Text>pantalla de trabajos</Text>
-            <TarjetaOT ot={{ id: 'ot1', ...OT_REPARACION }} uid={ctx.uid} gestor />
-          </>
-        );
-      },
-    };
-    await entrar('jefe', OT_REPARACION, { rutas });
+    await entrar('jefe', OT_REPARACION, { rutas: RUTAS_CON_TARJETA });
     const antes = backend.db.lecturas();
     await act(async () => fireEvent.press(screen.getByText('#12')));
     await screen.findByText('Bitácora del equipo');
@@ -200,6 +204,34 @@ describe('DetalleOT', () => {
     await act(async () => router.push('/ot/ot1'));
     await screen.findByText('Bitácora del equipo');
     expect(porTarjeta).toBe(backend.db.lecturas() - antesRuta);
+  });
+
+  test('el dedo apoyado en la tarjeta ya abre los oyentes del detalle, y al soltarlo el detalle muestra lo leído', async () => {
+    await entrar('jefe', OT_REPARACION, { rutas: RUTAS_CON_TARJETA });
+    const antes = backend.db.lecturas();
+    await act(async () => fireEvent(screen.getByText('#12'), 'pressIn'));
+    const alApoyar = backend.db.lecturas() - antes;
+    expect(alApoyar).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(screen.getByText('#12')));
+    expect(await screen.findByText('Choque frontal')).toBeTruthy();
+  });
+
+  test('la cima de la OT se dibuja una vez: el render que agrega el resto de la OT no la vuelve a dibujar', async () => {
+    const linea = jest.spyOn(lineaTiempo, 'LineaTiempoOT');
+    await abrir('jefe', OT_REPARACION);
+    await screen.findByText('Bitácora del equipo');
+    expect(linea).toHaveBeenCalledTimes(1);
+  });
+
+  test('una fila de responsables sin días es su propia columna derecha; con días, valor y días van en una columna', async () => {
+    await abrir('jefe', { ...OT_REPARACION, asignaciones: { pintura: { uid: 'u2', nombre: 'Paula', diasEstimados: 2 } } });
+    const hijos = (columna: string) => screen.getByRole('button', { name: `Responsable de ${columna}` }).children as ReactTestInstance[];
+    const [, sinDias] = hijos('Cambio');
+    expect(sinDias.props.children).toBe('Sin asignar  ›');
+    expect(StyleSheet.flatten(sinDias.props.style)).toMatchObject({ maxWidth: '60%', textAlign: 'right' });
+    const [, conDias] = hijos('Pintura');
+    expect(within(conDias).getAllByText(/.+/).map((t) => t.props.children)).toEqual(['Paula  ›', '2 días']);
+    expect(StyleSheet.flatten(conDias.props.style)).toMatchObject({ maxWidth: '60%', alignItems: 'flex-end' });
   });
 
   test('un mecánico no ve montos, ni cliente, ni orden escaneada, ni botón de etapa; solo sus trabajos', async () => {

@@ -1,5 +1,5 @@
 import { Redirect, useLocalSearchParams } from 'expo-router';
-import { useDeferredValue, useRef, useState } from 'react';
+import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -77,6 +77,24 @@ const ETAPAS_SALIDA: readonly string[] = ['control', 'listo', 'entregado'];
 
 const medida = (alMedir: (y: number) => void) => (e: LayoutChangeEvent) => alMedir(e.nativeEvent.layout.y);
 
+/** The order's top, what fills a phone's screen: drawn in the tap's first render. */
+function CimaOT({ ot, miembros }: { ot: OTDetalle; miembros: readonly MiembroAsignable[] | undefined }) {
+  return (
+    <>
+      <View style={estilos.cabecera}>
+        <Patente valor={String(ot.vehiculo?.patente ?? '')} grande />
+        <Text style={s.h1}>{[ot.vehiculo?.marca, ot.vehiculo?.modelo].filter(Boolean).join(' ')}</Text>
+        <EtapaBadge etapa={ot.etapa ?? ''} />
+        <DatosCabeceraMovil ot={ot} />
+      </View>
+      <LineaTiempoOT ot={ot} />
+      <MisTrabajosOTMovil key={`mis-trabajos-${ot.id}`} ot={ot} />
+      <AsignacionesOTMovil key={`responsables-${ot.id}`} ot={ot} miembros={miembros} />
+      <TarjetaMotivoOT ot={ot} />
+    </>
+  );
+}
+
 /** One work order followed from its budget to its delivery, live. */
 export function DetalleOT() {
   const params = useLocalSearchParams<{ id: string; foco?: string }>();
@@ -104,6 +122,8 @@ export function DetalleOT() {
   // in a render of their own, so the tap does not wait for the whole order to be built (also
   // when the order is there in the first render).
   const completo = useDeferredValue(ot != null, false);
+  // The same element in the render that adds the rest, so that render does not draw the top again.
+  const cima = useMemo(() => (ot ? <CimaOT ot={ot} miembros={miembros} /> : null), [ot, miembros]);
   useTituloPantalla('ot/[id]', id, ot ? tituloOT(ot) : null);
 
   if (ot === undefined) {
@@ -149,16 +169,7 @@ export function DetalleOT() {
       style={estilos.vista}
       contentContainerStyle={[estilos.cuerpo, estiloFijo({ paddingBottom: bottom + 24 })]}
     >
-      <View style={estilos.cabecera}>
-        <Patente valor={String(ot.vehiculo?.patente ?? '')} grande />
-        <Text style={s.h1}>{[ot.vehiculo?.marca, ot.vehiculo?.modelo].filter(Boolean).join(' ')}</Text>
-        <EtapaBadge etapa={ot.etapa ?? ''} />
-        <DatosCabeceraMovil ot={ot} />
-      </View>
-      <LineaTiempoOT ot={ot} />
-      <MisTrabajosOTMovil key={`mis-trabajos-${ot.id}`} ot={ot} />
-      <AsignacionesOTMovil key={`responsables-${ot.id}`} ot={ot} miembros={miembros} />
-      <TarjetaMotivoOT ot={ot} />
+      {cima}
       {completo ? (
         <>
           {gestor && ot.documentoSeguro ? <OrdenEscaneadaOT documento={ot.documentoSeguro} verPrecios={verPrecios} /> : null}

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { alPrimerUso, ETAPAS, milisegundos, type Instante } from '../../core';
 import { C, estiloFijo } from '../../shell/ui';
 
@@ -17,19 +17,34 @@ export interface OTLineaTiempo {
 const VERDE = '#22C55E';
 const ANCHO_PASO = 84;
 const CIRCULO = 30;
+const HUECO = 4;
+const ALTO_FECHA = 14;
 const formatoFecha = alPrimerUso(() => new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'short' }));
 
-const ASPECTO: Record<EstadoPaso, { fondo: string; anillo: string; borde: number; texto: string; tamano: number }> = {
-  completada: { fondo: VERDE, anillo: '#DCFCE7', borde: 4, texto: C.blanco, tamano: 14 },
-  actual: { fondo: C.marca, anillo: '#FED7AA', borde: 4, texto: C.blanco, tamano: 12 },
-  pendiente: { fondo: C.blanco, anillo: C.linea, borde: 2, texto: '#A8A29E', tamano: 12 },
-};
+/** A step's circle: its fill, its ring, and its number centred in what the ring leaves inside. */
+const aro = (fondo: string, anillo: string, borde: number, texto: string, tamano: number): TextStyle => ({
+  backgroundColor: fondo,
+  borderColor: anillo,
+  borderWidth: borde,
+  color: texto,
+  fontSize: tamano,
+  lineHeight: CIRCULO - 2 * borde,
+});
 
-const ETIQUETA: Record<EstadoPaso, { color: string; peso: '400' | '600' | '800'; sufijo: string }> = {
-  completada: { color: C.tinta, peso: '600', sufijo: ', completada' },
-  actual: { color: C.marca, peso: '800', sufijo: ', etapa actual' },
-  pendiente: { color: C.suave, peso: '400', sufijo: '' },
-};
+// Registered once per state: a step draws its look from ready styles on every render.
+const CIRCULO_DE = StyleSheet.create<Record<EstadoPaso, TextStyle>>({
+  completada: aro(VERDE, '#DCFCE7', 4, C.blanco, 14),
+  actual: aro(C.marca, '#FED7AA', 4, C.blanco, 12),
+  pendiente: aro(C.blanco, C.linea, 2, '#A8A29E', 12),
+});
+
+const ETIQUETA_DE = StyleSheet.create<Record<EstadoPaso, TextStyle>>({
+  completada: { color: C.tinta, fontWeight: '600' },
+  actual: { color: C.marca, fontWeight: '800' },
+  pendiente: { color: C.suave, fontWeight: '400' },
+});
+
+const SUFIJO: Record<EstadoPaso, string> = { completada: ', completada', actual: ', etapa actual', pendiente: '' };
 
 function estadoPaso(i: number, actual: number, entregada: boolean): EstadoPaso {
   if (actual < 0) return 'pendiente';
@@ -44,7 +59,11 @@ function fechaEntrada(historial: readonly EntradaHistorial[], etapa: string): st
   return formatoFecha().format(new Date(milisegundos(entrada.fecha))).replace('.', '');
 }
 
-/** The seven stages as a stepper: passed, current and pending, with the day each passed one began. */
+/**
+ * The seven stages as a stepper: passed, current and pending, with the day each passed one began.
+ * One grey line runs behind the circles and a green one over it up to the current stage, so a
+ * step draws only its circle (a framed number) and its two texts.
+ */
 export function LineaTiempoOT({ ot }: { ot: OTLineaTiempo }) {
   const actual = ETAPAS.findIndex((e) => e.key === ot.etapa);
   const entregada = ot.etapa === 'entregado';
@@ -52,25 +71,20 @@ export function LineaTiempoOT({ ot }: { ot: OTLineaTiempo }) {
   return (
     <View style={estilos.tarjeta}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View style={[estilos.linea, estilos.lineaPendiente]} />
+        {actual > 0 ? <View style={[estilos.linea, estiloFijo({ width: actual * ANCHO_PASO, backgroundColor: VERDE })]} /> : null}
         {ETAPAS.map((etapa, i) => {
           const estado = estadoPaso(i, actual, entregada);
-          const aspecto = ASPECTO[estado];
-          const etiqueta = ETIQUETA[estado];
           const fecha = estado === 'completada' ? fechaEntrada(historial, etapa.key) : estado === 'actual' ? 'Actual' : '';
           return (
-            <View key={etapa.key} style={estilos.paso} accessible accessibilityLabel={`${etapa.label}${etiqueta.sufijo}`}>
-              {i > 0 ? (
-                <View style={[estilos.conector, estiloFijo({ backgroundColor: actual >= 0 && i <= actual ? VERDE : C.linea })]} />
-              ) : null}
-              <View style={[estilos.circulo, estiloFijo({ backgroundColor: aspecto.fondo, borderColor: aspecto.anillo, borderWidth: aspecto.borde })]}>
-                <Text style={[estilos.numero, estiloFijo({ color: aspecto.texto, fontSize: aspecto.tamano })]}>
-                  {estado === 'completada' ? '✓' : String(i + 1)}
-                </Text>
-              </View>
-              <Text numberOfLines={1} style={[estilos.corto, estiloFijo({ color: etiqueta.color, fontWeight: etiqueta.peso })]}>
+            <View key={etapa.key} style={[estilos.paso, !fecha && estilos.sinFecha]} accessible accessibilityLabel={`${etapa.label}${SUFIJO[estado]}`}>
+              <Text style={[estilos.circulo, CIRCULO_DE[estado]]}>
+                {estado === 'completada' ? '✓' : String(i + 1)}
+              </Text>
+              <Text numberOfLines={1} style={[estilos.corto, ETIQUETA_DE[estado]]}>
                 {etapa.corto}
               </Text>
-              <Text style={estilos.fecha}>{fecha}</Text>
+              {fecha ? <Text style={estilos.fecha}>{fecha}</Text> : null}
             </View>
           );
         })}
@@ -81,17 +95,21 @@ export function LineaTiempoOT({ ot }: { ot: OTLineaTiempo }) {
 
 const estilos = StyleSheet.create({
   tarjeta: { backgroundColor: C.blanco, borderRadius: 12, borderWidth: 1, borderColor: C.linea, paddingVertical: 12 },
-  paso: { width: ANCHO_PASO, alignItems: 'center', gap: 4 },
-  conector: {
-    position: 'absolute',
-    top: CIRCULO / 2 - 2,
-    right: ANCHO_PASO / 2 + CIRCULO / 2,
-    width: ANCHO_PASO - CIRCULO,
-    height: 4,
-    borderRadius: 2,
+  paso: { width: ANCHO_PASO, alignItems: 'center', gap: HUECO },
+  // From the first circle's centre to the last's; the circles, drawn after it, cover it.
+  linea: { position: 'absolute', top: CIRCULO / 2 - 2, left: ANCHO_PASO / 2, height: 4, borderRadius: 2 },
+  lineaPendiente: { width: (ETAPAS.length - 1) * ANCHO_PASO, backgroundColor: C.linea },
+  circulo: {
+    width: CIRCULO,
+    height: CIRCULO,
+    borderRadius: CIRCULO / 2,
+    overflow: 'hidden',
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    fontWeight: '900',
   },
-  circulo: { width: CIRCULO, height: CIRCULO, borderRadius: CIRCULO / 2, alignItems: 'center', justifyContent: 'center' },
-  numero: { fontWeight: '900' },
   corto: { fontSize: 12 },
-  fecha: { fontSize: 10, color: C.suave, height: 14, lineHeight: 14 },
+  fecha: { fontSize: 10, color: C.suave, height: ALTO_FECHA, lineHeight: ALTO_FECHA },
+  // A step without a date keeps the date's room (and the gap before it) as its own padding.
+  sinFecha: { paddingBottom: HUECO + ALTO_FECHA },
 });

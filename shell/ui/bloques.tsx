@@ -2,14 +2,22 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { C, s } from './tema';
 
-/** A titled block: the title and, at the row's far end, an optional action; then the content. */
+/**
+ * A titled block: the title and, at the row's far end, an optional action; then the content.
+ * Without an action the title needs no row of its own.
+ */
 export function Seccion({ titulo, accion, children }: { titulo: string; accion?: ReactNode; children?: ReactNode }) {
+  const rotulo = <Text style={s.label}>{titulo}</Text>;
   return (
     <View style={estilos.seccion}>
-      <View style={estilos.cabecera}>
-        <Text style={s.label}>{titulo}</Text>
-        {accion}
-      </View>
+      {accion ? (
+        <View style={estilos.cabecera}>
+          {rotulo}
+          {accion}
+        </View>
+      ) : (
+        rotulo
+      )}
       {children}
     </View>
   );

@@ -110,6 +110,13 @@ describe('Chip', () => {
   });
 });
 
+/** The nearest view around a text. */
+function vistaDe(texto: string) {
+  let nodo = screen.getByText(texto);
+  while (nodo.parent && String(nodo.type) !== 'View') nodo = nodo.parent;
+  return nodo;
+}
+
 test('Seccion muestra el título, la acción y el contenido', () => {
   render(
     <Seccion titulo="Fotos" accion={<Text>Agregar</Text>}>
@@ -117,4 +124,16 @@ test('Seccion muestra el título, la acción y el contenido', () => {
     </Seccion>,
   );
   ['Fotos', 'Agregar', 'Sin fotos'].forEach((texto) => expect(screen.getByText(texto)).toBeTruthy());
+  // The title and its action share a row at the block's top.
+  expect(vistaDe('Fotos')).toBe(vistaDe('Agregar'));
+  expect(vistaDe('Fotos')).not.toBe(vistaDe('Sin fotos'));
+});
+
+test('Seccion sin acción pone su título en el bloque mismo, sobre el contenido', () => {
+  render(
+    <Seccion titulo="Motivo de ingreso">
+      <Text>Choque</Text>
+    </Seccion>,
+  );
+  expect(vistaDe('Motivo de ingreso')).toBe(vistaDe('Choque'));
 });
