@@ -1,4 +1,4 @@
-import { router, useNavigation } from 'expo-router';
+import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   asignacionesDeTrabajador,
@@ -8,6 +8,7 @@ import {
   type Ctx,
   type Registro,
 } from '../../core';
+import { usePila, type Pila } from '../../shell/pila';
 import { useSesion } from '../../shell/sesion';
 import { C, EtapaBadge, Patente } from '../../shell/ui';
 import { precargarDetalleOT } from '../ot/datosDetalleOT';
@@ -16,38 +17,24 @@ import { textoDiasEnEtapa } from './listaTrabajos';
 const BORDE_ATRASADA = '#FCA5A5';
 const MORADO_REPUESTO = '#6D28D9';
 
-// From the finger's touch, tens of milliseconds before its release on a phone: what the detail
-// reads answers before the tap, and the tap only draws. A touch that turns into a scroll leaves
-// listeners that close on their own.
-function precargar(ctx: Ctx, ot: Registro): void {
-  if (ot.etapa !== 'recepcion') precargarDetalleOT(ctx, ot);
-}
-
-/** The home screen's navigator, as the card pushes on it. */
-interface Navegador {
-  dispatch(accion: { type: 'PUSH'; payload: { name: string; params: { id: string } } }): void;
-}
-
-function abrir(ctx: Ctx, ot: Registro, navigation: Navegador): void {
+function abrir(ctx: Ctx, ot: Registro, pila: Pila): void {
   if (ot.etapa === 'recepcion') return router.push({ pathname: '/recepcion/[id]', params: { id: ot.id } });
-  // Again before the push, for a press that came without a touch (keyboard, screen reader).
+  // Before the push: what the detail reads answers before it draws. Not on the finger's touch,
+  // which on a phone also starts every scroll over the list.
   precargarDetalleOT(ctx, ot);
-  // By the screen's name: the router's push of an address writes it and parses it again, and
-  // waits for the navigator to be drawn once more before it pushes.
-  navigation.dispatch({ type: 'PUSH', payload: { name: 'ot/[id]', params: { id: ot.id } } });
+  pila.push('ot/[id]', { id: ot.id });
 }
 
 export function TarjetaOT({ ot, uid, gestor }: { ot: Registro; uid: string; gestor: boolean }) {
   const { ctx } = useSesion();
-  const navigation = useNavigation<Navegador>();
+  const pila = usePila();
   const vehiculo = ot.vehiculo ?? {};
   const propias = asignacionesDeTrabajador(ot.asignaciones, uid);
   const atrasada = estaAtrasada(ot.entregaEstimada, ot.etapa);
   return (
     <Pressable
       accessibilityRole="button"
-      onPressIn={() => precargar(ctx, ot)}
-      onPress={() => abrir(ctx, ot, navigation)}
+      onPress={() => abrir(ctx, ot, pila)}
       style={({ pressed }) => [estilos.tarjeta, atrasada && estilos.atrasada, pressed && estilos.presionada]}
     >
       <View style={estilos.fila}>

@@ -1,6 +1,6 @@
-import { router, Stack, useNavigation } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { SymbolView } from 'expo-symbols';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   escucharMisOTs,
@@ -11,6 +11,7 @@ import {
   type Registro,
 } from '../../core';
 import { sinLeer, useNotificaciones } from '../../shell/notificacionesMiembro';
+import { usePila } from '../../shell/pila';
 import { cerrarSesionMovil } from '../../shell/push';
 import { useSesion } from '../../shell/sesion';
 import { useSuscripcion } from '../../shell/suscripcion';
@@ -45,12 +46,9 @@ interface Agenda {
   abrir: () => void;
 }
 
-/** The stack knows its screens by their route files' names. */
-interface Pila {
-  push: (pantalla: 'agenda/index') => void;
-}
-
-function AccionesCabecera({ agenda, noLeidas }: { agenda: Agenda | null; noLeidas: number }) {
+// The stack draws every screen's header again on each push, the hidden list's too: its actions
+// are drawn again only when the list itself is.
+const AccionesCabecera = memo(function AccionesCabecera({ agenda, noLeidas }: { agenda: Agenda | null; noLeidas: number }) {
   return (
     <View style={estilos.acciones}>
       {agenda ? (
@@ -83,7 +81,7 @@ function AccionesCabecera({ agenda, noLeidas }: { agenda: Agenda | null; noLeida
       </Pressable>
     </View>
   );
-}
+});
 
 function Pestanas({ pestana, onCambiar }: { pestana: Pestana; onCambiar: (p: Pestana) => void }) {
   const segmento = (valor: Pestana, titulo: string) => {
@@ -115,7 +113,7 @@ export function Trabajos() {
   const gestor = tienePermiso(miembro, 'ots');
   const [pestana, setPestana] = useState<Pestana>(gestor ? 'todas' : 'mias');
   const [texto, setTexto] = useState('');
-  const pila = useNavigation<Pila>();
+  const pila = usePila();
   const notificaciones = useNotificaciones(ctx);
   const soloMias = pestana === 'mias' || !gestor;
   const ots = useSuscripcion<Registro[]>(
@@ -126,7 +124,6 @@ export function Trabajos() {
   const noLeidas = sinLeer(notificaciones);
   // The agenda's first view is read from the finger's touch on, so that it has answered by the
   // release; a tap that came with no press (a keyboard's, a screen reader's) reads it on the press.
-  // The stack is told the screen itself: a path would be queued, parsed and drawn for in turn.
   const precargar = () => precargarAgenda(ctx, miembro);
   const agenda = tienePermiso(miembro, 'agenda')
     ? {

@@ -206,16 +206,6 @@ describe('DetalleOT', () => {
     expect(porTarjeta).toBe(backend.db.lecturas() - antesRuta);
   });
 
-  test('el dedo apoyado en la tarjeta ya abre los oyentes del detalle, y al soltarlo el detalle muestra lo leído', async () => {
-    await entrar('jefe', OT_REPARACION, { rutas: RUTAS_CON_TARJETA });
-    const antes = backend.db.lecturas();
-    await act(async () => fireEvent(screen.getByText('#12'), 'pressIn'));
-    const alApoyar = backend.db.lecturas() - antes;
-    expect(alApoyar).toBeGreaterThan(0);
-    await act(async () => fireEvent.press(screen.getByText('#12')));
-    expect(await screen.findByText('Choque frontal')).toBeTruthy();
-  });
-
   test('la cima de la OT se dibuja una vez: el render que agrega el resto de la OT no la vuelve a dibujar', async () => {
     const linea = jest.spyOn(lineaTiempo, 'LineaTiempoOT');
     await abrir('jefe', OT_REPARACION);
