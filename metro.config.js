@@ -3,6 +3,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
 const { mapaDelCore: mapaDeUnidades } = require('./babel.config');
+const { conEntradaEnPartes } = require('./metro.entradaEnPartes');
 
 // The bundler inlines every EXPO_PUBLIC_* setting into the code it transforms, but its cache
 // key ignores them, and its default cache is one folder shared by every project on the machine.
@@ -32,5 +33,9 @@ config.transformer.getTransformOptions = async (entradas, opciones, dependencias
   if (opciones.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+
+// The browser's exported entry comes in two scripts that the browser parses side by side
+// (metro.entradaEnPartes.js); the phone's bundle is one file, as its loader expects.
+config.serializer.customSerializer = conEntradaEnPartes(config.serializer.customSerializer);
 
 module.exports = config;
