@@ -9,6 +9,7 @@ import { backendNuevo, type BackendDePrueba } from '../pruebas/backendDePrueba';
 import { claveHuella } from './huella';
 import { cerrarPestanas, sitioDePrueba } from '../pruebas/sitioDePrueba';
 import { SesionProvider, useEstadoSesion, useSesion, ERROR_SESION_NO_LISTA, type EstadoSesion } from './sesion';
+import { precargar } from './suscripcion';
 
 jest.mock('./configuracion', () => require('../pruebas/backendDePrueba').configuracionDePrueba);
 
@@ -184,6 +185,21 @@ describe('estado de la sesión', () => {
 
     await act(() => backend.auth.cerrarSesion());
     await esperarTipo('anonimo');
+  });
+
+  test('lo que se abrió por adelantado para un miembro se cierra al cerrar su sesión: el siguiente no lo toma', async () => {
+    await usuario('tec@taller.cl', 'u1');
+    await miembroDe('u1', { rol: 'tecnico' });
+    montar();
+    await esperarTipo('anonimo');
+    await entrar('tec@taller.cl');
+    await esperarTipo('listo');
+    let cerrado = false;
+    precargar('u1/t1/ot1', () => () => (cerrado = true));
+
+    await act(() => backend.auth.cerrarSesion());
+    await esperarTipo('anonimo');
+    expect(cerrado).toBe(true);
   });
 
   test('un miembro vuelto a activar, aun pasado todo el plazo de reintentos, recupera su taller sin cerrar sesión', async () => {

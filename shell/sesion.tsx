@@ -13,7 +13,7 @@ import { onAuthStateChanged, type User } from '../platform/auth';
 import type { DocumentData } from '../platform/db';
 import { auth, db, functions, storage } from './configuracion';
 import { useAccesoHuella } from './huellaAcceso';
-import { useSuscripcionClave } from './suscripcion';
+import { cerrarPrecargas, useSuscripcionClave } from './suscripcion';
 
 export type EstadoSesion =
   | { tipo: 'cargando' }
@@ -58,6 +58,8 @@ function useReporteAuth(): ReporteAuth | undefined {
   useLayoutEffect(() => {
     let primero = true;
     return onAuthStateChanged(auth, (user) => {
+      // What was opened ahead for the member signed in until now is not the new one's to read.
+      cerrarPrecargas();
       setReporte({ user, restaurada: primero });
       primero = false;
     });

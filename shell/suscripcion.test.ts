@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import {
+  cerrarPrecargas,
   PLAZO_PRECARGA_MS,
   precargar,
   useSuscripcion,
@@ -161,7 +162,37 @@ describe('precargar', () => {
     act(() => jest.advanceTimersByTime(PLAZO_PRECARGA_MS));
     expect(antes.ultima().cerrado).toBe(false);
     unmount();
+    expect(antes.ultima().cerrado).toBe(false);
+  });
+
+  test('la pantalla que se va deja su oyente abierto: otra que vuelve a tiempo lo toma y dibuja lo último; si nadie vuelve, se cierra tras el plazo', () => {
+    const antes = oyenteFalso<string>();
+    precargar('pre-5', antes.abridorPara('pre-5'));
+    const primera = montarDespues<string>('pre-5');
+    act(() => antes.ultima().onValor('uno'));
+    primera.unmount();
+    act(() => antes.ultima().onValor('dos'));
+
+    const vuelta = montarDespues<string>('pre-5');
+    expect(vuelta.dibujados[0]).toBe('dos');
+    expect(vuelta.aperturas).toHaveLength(0);
+    vuelta.unmount();
+    act(() => jest.advanceTimersByTime(PLAZO_PRECARGA_MS - 1));
+    expect(antes.ultima().cerrado).toBe(false);
+    act(() => jest.advanceTimersByTime(1));
     expect(antes.ultima().cerrado).toBe(true);
+  });
+
+  test('cerrarPrecargas cierra lo abierto por adelantado y lo dejado por las pantallas: el gancho siguiente abre el suyo', () => {
+    const adelantado = oyenteFalso<string>();
+    precargar('pre-6', adelantado.abridorPara('pre-6'));
+    const dejado = oyenteFalso<string>();
+    precargar('pre-7', dejado.abridorPara('pre-7'));
+    montarDespues<string>('pre-7').unmount();
+
+    cerrarPrecargas();
+    expect([adelantado.ultima().cerrado, dejado.ultima().cerrado]).toEqual([true, true]);
+    expect(montarDespues<string>('pre-7').aperturas).toHaveLength(1);
   });
 
   test('lo informado entre el primer render y el efecto también llega', () => {

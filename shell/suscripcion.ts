@@ -11,7 +11,7 @@ export interface OpcionesSuscripcion<T> {
 }
 
 const ESPERA_BASE_MS = 400;
-/** A listener opened ahead that no screen took over is closed after this long. */
+/** A listener opened ahead, or left by its screen, that no screen takes over is closed after this long. */
 export const PLAZO_PRECARGA_MS = 10_000;
 
 interface Precarga {
@@ -21,7 +21,7 @@ interface Precarga {
   fallo: boolean;
   /** The hook that took the listener over; until then the precarga keeps what it reports. */
   duenio?: { onValor: (valor: unknown) => void; onFallo: () => void };
-  temporizador: ReturnType<typeof setTimeout>;
+  temporizador?: ReturnType<typeof setTimeout>;
 }
 
 const precargas = new Map<string, Precarga>();
@@ -34,16 +34,8 @@ const precargas = new Map<string, Precarga>();
  */
 export function precargar<T>(clave: string, abrir: Abridor<T>): void {
   if (precargas.has(clave)) return;
-  const precarga: Precarga = {
-    cerrar: () => undefined,
-    fallo: false,
-    temporizador: setTimeout(() => {
-      if (precargas.get(clave) !== precarga) return;
-      precargas.delete(clave);
-      precarga.cerrar();
-    }, PLAZO_PRECARGA_MS),
-  };
-  precargas.set(clave, precarga);
+  const precarga: Precarga = { cerrar: () => undefined, fallo: false };
+  dejarAbierta(clave, precarga);
   precarga.cerrar = abrir(
     (valor) => {
       precarga.ultimo = { valor };
@@ -56,6 +48,15 @@ export function precargar<T>(clave: string, abrir: Abridor<T>): void {
   );
 }
 
+/** Closes every listener kept open ahead: they were opened for the member signed in until now. */
+export function cerrarPrecargas(): void {
+  for (const precarga of precargas.values()) {
+    clearTimeout(precarga.temporizador);
+    precarga.cerrar();
+  }
+  precargas.clear();
+}
+
 /** Opens each of a screen's listeners ahead, as `precargar`. */
 export function precargarTodas(suscripciones: Readonly<Record<string, Suscripcion<unknown>>>): void {
   for (const [clave, abrir] of Object.values(suscripciones)) precargar(clave, abrir);
@@ -64,6 +65,26 @@ export function precargarTodas(suscripciones: Readonly<Record<string, Suscripcio
 /** The value a listener opened ahead has already reported under `clave`, boxed. */
 function precargado<T>(clave: string | null | undefined): { valor: T } | undefined {
   return typeof clave === 'string' ? (precargas.get(clave)?.ultimo as { valor: T } | undefined) : undefined;
+}
+
+/** Keeps `precarga` open under `clave` for a screen to take over, and closes it if none does in time. */
+function dejarAbierta(clave: string, precarga: Precarga): void {
+  precarga.temporizador = setTimeout(() => {
+    if (precargas.get(clave) !== precarga) return;
+    precargas.delete(clave);
+    precarga.cerrar();
+  }, PLAZO_PRECARGA_MS);
+  precargas.set(clave, precarga);
+}
+
+/**
+ * A screen leaving gives back the listener it took over: open ahead again, a return within the
+ * same while (back to the list and in again) draws from it at once, and reads nothing anew.
+ */
+function devolverPrecarga(clave: string, precarga: Precarga): void {
+  precarga.duenio = undefined;
+  if (precarga.fallo || precargas.has(clave)) precarga.cerrar();
+  else dejarAbierta(clave, precarga);
 }
 
 function tomarPrecarga(clave: string): Precarga | undefined {
@@ -118,7 +139,7 @@ export function useSuscripcionClave<T>(
     let cerrar: () => void;
     if (precarga) {
       precarga.duenio = { onValor: (valor) => onValor(valor as T), onFallo };
-      cerrar = precarga.cerrar;
+      cerrar = () => devolverPrecarga(clave, precarga);
       if (precarga.fallo) onFallo();
       else if (precarga.ultimo) onValor(precarga.ultimo.valor as T);
     } else {
@@ -131,7 +152,8 @@ export function useSuscripcionClave<T>(
     };
   }, [clave, n]);
 
-  // Leaving a key forgets its value: coming back to it waits for a fresh first report.
+  // Leaving a key forgets its value: coming back to it waits for a first report, at once where its
+  // listener was kept open ahead.
   useEffect(() => () => setUltimo(null), [clave]);
 
   return ultimo !== null && ultimo.clave === clave ? ultimo.valor : undefined;

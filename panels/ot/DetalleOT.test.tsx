@@ -11,6 +11,7 @@ import { crearCuentaLocal } from '../../platform/local';
 import { notificacionesSimuladas, usarNotificaciones } from '../../platform/notificaciones';
 import { backendNuevo, type BackendDePrueba } from '../../pruebas/backendDePrueba';
 import { rutasConNavegacion } from '../../pruebas/rutasDePrueba';
+import { cerrarPrecargas } from '../../shell/suscripcion';
 import { useSesion } from '../../shell/sesion';
 import { TarjetaOT } from '../inicio/TarjetaOT';
 import { DetalleOT } from './DetalleOT';
@@ -190,20 +191,30 @@ describe('DetalleOT', () => {
     expect(screen.getByLabelText('Control de calidad, etapa actual')).toBeTruthy();
   });
 
-  test('abierta desde su tarjeta de la lista, sigue los oyentes que abrió el toque: las mismas lecturas que abierta por su ruta, y el título ya en la cabecera', async () => {
+  test('abierta desde su tarjeta de la lista, sigue los oyentes que abrió el toque: las mismas lecturas que abierta por su ruta, y el título ya en la cabecera; al volver enseguida sus oyentes no leen de nuevo', async () => {
     await entrar('jefe', OT_REPARACION, { rutas: RUTAS_CON_TARJETA });
+    const antesRuta = backend.db.lecturas();
+    await act(async () => router.push('/ot/ot1'));
+    await screen.findByText('Bitácora del equipo');
+    const porRuta = backend.db.lecturas() - antesRuta;
+    await act(async () => router.back());
+    await waitFor(() => expect(screen.queryByText('Bitácora del equipo')).toBeNull());
+
+    // Pasado el plazo en que la pantalla dejó abiertos sus oyentes.
+    cerrarPrecargas();
     const antes = backend.db.lecturas();
     await act(async () => fireEvent.press(screen.getByText('#12')));
     await screen.findByText('Bitácora del equipo');
-    const porTarjeta = backend.db.lecturas() - antes;
+    expect(backend.db.lecturas() - antes).toBe(porRuta);
     expect(screen.UNSAFE_getByProps({ title: 'OT #12' })).toBeTruthy();
 
     await act(async () => router.back());
     await waitFor(() => expect(screen.queryByText('Bitácora del equipo')).toBeNull());
-    const antesRuta = backend.db.lecturas();
-    await act(async () => router.push('/ot/ot1'));
+    const alVolver = backend.db.lecturas();
+    await act(async () => fireEvent.press(screen.getByText('#12')));
     await screen.findByText('Bitácora del equipo');
-    expect(porTarjeta).toBe(backend.db.lecturas() - antesRuta);
+    // Only the listeners the tap does not open ahead read again.
+    expect(backend.db.lecturas() - alVolver).toBeLessThan(porRuta / 2);
   });
 
   test('la cima de la OT se dibuja una vez: el render que agrega el resto de la OT no la vuelve a dibujar', async () => {
