@@ -64,6 +64,16 @@ async function miembroDe(uid: string, datos: Record<string, unknown>) {
   await setDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', uid), { nombre: `Miembro ${uid}`, rol: 'jefe', activo: true, ...datos });
 }
 
+/** `email`'s member of Taller Uno, signed in and "listo". */
+async function listoComo(email: string, datos: Record<string, unknown>) {
+  await usuario(email, 'u1');
+  await miembroDe('u1', datos);
+  montar();
+  await esperarTipo('anonimo');
+  await entrar(email);
+  await esperarTipo('listo');
+}
+
 beforeEach(() => {
   backend = backendNuevo();
   visto = [];
@@ -154,12 +164,7 @@ describe('estado de la sesión', () => {
   });
 
   test('el contexto cambia solo con lo que lleva: quitar "montos" da un contexto nuevo', async () => {
-    await usuario('jefe@taller.cl', 'u1');
-    await miembroDe('u1', {});
-    montar();
-    await esperarTipo('anonimo');
-    await entrar('jefe@taller.cl');
-    await esperarTipo('listo');
+    await listoComo('jefe@taller.cl', {});
     const primero = (ultimo() as Extract<EstadoSesion, { tipo: 'listo' }>).ctx;
 
     await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1'), { telefono: '+56 9 1111 1111' }));
@@ -172,12 +177,7 @@ describe('estado de la sesión', () => {
   });
 
   test('un miembro desactivado mientras trabaja pasa a "sin-taller", y cerrar sesión vuelve a anónimo', async () => {
-    await usuario('tec@taller.cl', 'u1');
-    await miembroDe('u1', { rol: 'tecnico' });
-    montar();
-    await esperarTipo('anonimo');
-    await entrar('tec@taller.cl');
-    await esperarTipo('listo');
+    await listoComo('tec@taller.cl', { rol: 'tecnico' });
     expect((ultimo() as Extract<EstadoSesion, { tipo: 'listo' }>).ctx.montos).toBe(false);
 
     await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'u1'), { activo: false }));
@@ -188,12 +188,7 @@ describe('estado de la sesión', () => {
   });
 
   test('lo que se abrió por adelantado para un miembro se cierra al cerrar su sesión: el siguiente no lo toma', async () => {
-    await usuario('tec@taller.cl', 'u1');
-    await miembroDe('u1', { rol: 'tecnico' });
-    montar();
-    await esperarTipo('anonimo');
-    await entrar('tec@taller.cl');
-    await esperarTipo('listo');
+    await listoComo('tec@taller.cl', { rol: 'tecnico' });
     let cerrado = false;
     precargar('u1/t1/ot1', () => () => (cerrado = true));
 
@@ -203,12 +198,7 @@ describe('estado de la sesión', () => {
   });
 
   test('un miembro vuelto a activar, aun pasado todo el plazo de reintentos, recupera su taller sin cerrar sesión', async () => {
-    await usuario('tec@taller.cl', 'u1');
-    await miembroDe('u1', { rol: 'tecnico' });
-    montar();
-    await esperarTipo('anonimo');
-    await entrar('tec@taller.cl');
-    await esperarTipo('listo');
+    await listoComo('tec@taller.cl', { rol: 'tecnico' });
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     await act(() => updateDoc(doc(backend.servidor, 'talleres', 't1', 'miembros', 'u1'), { activo: false }));
     await avanzar(13_000);
