@@ -154,4 +154,4 @@ function conEntradaEnPartes(serializar) {
   return Object.assign(envuelto, serializar);
 }
 
-module.exports = { conEntradaEnPartes, entradaEnPartes, mapeosDesde };
+module.exports = { conEntradaEnPartes, entradaEnPartes };
